@@ -1,0 +1,71 @@
+import { memoryPlatform } from '@/platform/memory';
+import { BACKEND_VIEWS, callProcedure, isMissingProcedure, SPOT_SUMMARY_LIMIT } from './hostedBackend';
+
+describe('isMissingProcedure', () => {
+  it.each([
+    [{ code: 'PGRST202', message: 'x' }, true],
+    [{ code: '42883', message: 'function does not exist' }, true],
+    [{ code: 'P0001', message: 'Error: COULD NOT FIND THE FUNCTION public.submit_spot_report_v2' }, true],
+    [{ code: 'P0001', message: 'Report limit reached' }, false],
+    [{ code: null, message: null }, false],
+    [{}, false],
+    [null, false],
+    [undefined, false],
+  ])('reads %p as a missing procedure: %p', (error, missing) => {
+    expect(isMissingProcedure(error)).toBe(missing);
+  });
+});
+
+describe('the fake backend', () => {
+  it('records typed procedure calls and answers as scripted', async () => {
+    const { backend } = memoryPlatform();
+    backend.onRpc('vote_hazard_report', { data: null, error: null });
+    const answer = await callProcedure(backend, 'vote_hazard_report', {
+      p_id: 'hz-9',
+      p_vote: 'confirm',
+      p_device_id: 'dev_0123',
+    });
+    expect(answer.error).toBeNull();
+    expect(backend.rpcCalls('vote_hazard_report')).toEqual([{ p_id: 'hz-9', p_vote: 'confirm', p_device_id: 'dev_0123' }]);
+  });
+
+  it('answers an unscripted procedure as missing, the way PostgREST does', async () => {
+    const { backend } = memoryPlatform();
+    const answer = await callProcedure(backend, 'submit_hazard_report', {
+      p_kind: 'pothole',
+      p_latitude: 5.6,
+      p_longitude: -0.2,
+      p_device_id: 'dev_1',
+      p_note: null,
+    });
+    expect(isMissingProcedure(answer.error)).toBe(true);
+  });
+
+  it('limits view reads and lets a scripted answer depend on the parameters', async () => {
+    const { backend } = memoryPlatform();
+    backend.onSelect(BACKEND_VIEWS.spotSummaries, Array.from({ length: 1200 }, (_, i) => ({ id: `s${i}` })));
+    backend.onRpc('nearby_hazard_reports', (params) => ({ data: [{ radius: params?.p_radius_m }], error: null }));
+
+    const rows = await backend.from(BACKEND_VIEWS.spotSummaries).select('*').limit(SPOT_SUMMARY_LIMIT);
+    expect(rows.data).toHaveLength(1000);
+    expect((rows.data as { id: string }[])[999].id).toBe('s999');
+    const all = await backend.from(BACKEND_VIEWS.spotSummaries).select('*');
+    expect(all.data).toHaveLength(1200);
+    const near = await callProcedure(backend, 'nearby_hazard_reports', { p_lat: 5, p_lng: 0, p_radius_m: 8000 });
+    expect(near.data).toEqual([{ radius: 8000 }]);
+    expect((await backend.from('nope').select('*')).error).toMatchObject({ code: 'PGRST205' });
+  });
+
+  it('keeps the anonymous session once signed in, and can refuse the sign-in', async () => {
+    const { backend } = memoryPlatform();
+    expect((await backend.auth.getSession()).data.session).toBeNull();
+    await backend.auth.signInAnonymously();
+    expect((await backend.auth.getSession()).data.session).not.toBeNull();
+
+    backend.session = null;
+    backend.signInAnswer = { data: { session: null }, error: { message: 'Anonymous sign-ins are disabled' } };
+    const refused = await backend.auth.signInAnonymously();
+    expect(refused.error).not.toBeNull();
+    expect(backend.session).toBeNull();
+  });
+});

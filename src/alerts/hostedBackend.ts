@@ -1,0 +1,204 @@
+/**
+ * What the app relies on of its hosted backend: every table, view and
+ * procedure it calls, with the exact parameter records and the answers it
+ * reads. The procedures take named parameters, all prefixed "p_".
+ */
+import type { BackendAnswer, BackendClient, BackendError } from '@/platform/backend';
+
+export const BACKEND_TABLES = { remoteConfig: 'remote_config' } as const;
+export const BACKEND_VIEWS = { spotSummaries: 'spot_summaries' } as const;
+
+/** Most rows the app reads of the spot catalogue. */
+export const SPOT_SUMMARY_LIMIT = 1000;
+
+/** One row of "remote_config". */
+export interface RemoteConfigRow {
+  key: string;
+  value: boolean | number | string | null;
+}
+
+/** One row of the view "spot_summaries". */
+export interface SpotSummary {
+  id: string;
+  client_key: string | null;
+  name: string;
+  city: string;
+  latitude: number;
+  longitude: number;
+  kind: string;
+  speed_limit_kmh: number | null;
+  limit_source: string;
+  road_class: string;
+  source: string;
+  direction: string | null;
+  note: string | null;
+  note_hidden: boolean;
+  expires_at: string | null;
+  created_at: string;
+  support_count: number;
+  deny_count: number;
+  last_confirmed_at: string | null;
+  review_state: 'live' | 'held' | 'hidden' | string;
+  trusted_reporter: boolean;
+  denies_since_confirm: number;
+  independent_support: number;
+}
+
+/** The fourteen parameters of a spot report or vote. */
+export interface SubmitSpotReportParams {
+  p_device_id: string;
+  p_action: 'report' | 'confirm' | 'deny';
+  p_client_key: string;
+  p_create: boolean;
+  p_name: string | null;
+  p_city: string | null;
+  p_latitude: number | null;
+  p_longitude: number | null;
+  p_kind: string | null;
+  p_speed_limit_kmh: number | null;
+  p_limit_source: string | null;
+  p_road_class: string | null;
+  p_direction: string | null;
+  p_note: string | null;
+}
+
+/** The newer procedure adds the six fields of report evidence. */
+export interface SubmitSpotReportV2Params extends SubmitSpotReportParams {
+  p_passed: boolean;
+  p_accuracy_m: number | null;
+  p_recent_drive_s: number | null;
+  p_road_m: number | null;
+  p_road_highway: string | null;
+  p_review_reason: string | null;
+}
+
+export interface ReportSpotNoteParams {
+  p_device_id: string;
+  p_client_key: string;
+}
+
+export interface SubmitSlowdownEventParams {
+  p_install_hash: string;
+  p_latitude: number;
+  p_longitude: number;
+  p_heading: number;
+  p_road_class: string;
+  p_speed_before_kmh: number;
+  p_speed_after_kmh: number;
+  p_drop_kmh: number;
+}
+
+export interface SubmitStopEventParams {
+  p_install_hash: string;
+  p_kind: 'checkpoint' | 'accident';
+  p_latitude: number;
+  p_longitude: number;
+  p_heading: number;
+  p_road_class: string;
+  p_speed_before_kmh: number;
+  p_slow_seconds: number;
+}
+
+/** One queued hazard job as the batch procedure receives it. */
+export type HazardBatchItem =
+  | { op: 'report'; localId: string; kind: string; latitude: number; longitude: number }
+  | { op: 'vote'; id: string; vote: 'confirm' | 'dismiss' };
+
+export interface SubmitHazardBatchParams {
+  p_device_id: string;
+  /** At most 8 jobs. */
+  p_items: HazardBatchItem[];
+}
+
+export interface HazardBatchRow {
+  local_id: string | null;
+  id: string;
+}
+
+export interface NearbyHazardReportsParams {
+  p_lat: number;
+  p_lng: number;
+  p_radius_m: number;
+}
+
+/** One row of "nearby_hazard_reports". */
+export interface HazardReportRow {
+  id: string;
+  kind: string;
+  latitude: number;
+  longitude: number;
+  note: string | null;
+  geohash: string;
+  confirm_count: number;
+  dismiss_count: number;
+  dismissed: boolean;
+  expires_at: string;
+  created_at: string;
+  mine: boolean;
+}
+
+export interface SubmitHazardReportParams {
+  p_kind: string;
+  p_latitude: number;
+  p_longitude: number;
+  p_device_id: string;
+  p_note: null;
+}
+
+export interface VoteHazardReportParams {
+  p_id: string;
+  p_vote: 'confirm' | 'dismiss';
+  p_device_id: string;
+}
+
+/** Each procedure's parameter record and the answer the app reads. */
+export interface BackendProcedures {
+  submit_spot_report_v2: { params: SubmitSpotReportV2Params; answer: string };
+  submit_spot_report: { params: SubmitSpotReportParams; answer: string };
+  /** May answer the text "hidden" when the note is now hidden. */
+  report_spot_note: { params: ReportSpotNoteParams; answer: string | boolean | null };
+  submit_slowdown_event: { params: SubmitSlowdownEventParams; answer: unknown };
+  submit_stop_event: { params: SubmitStopEventParams; answer: unknown };
+  submit_hazard_batch: { params: SubmitHazardBatchParams; answer: HazardBatchRow[] };
+  nearby_hazard_reports: { params: NearbyHazardReportsParams; answer: HazardReportRow[] };
+  submit_hazard_report: { params: SubmitHazardReportParams; answer: string };
+  vote_hazard_report: { params: VoteHazardReportParams; answer: unknown };
+}
+
+export type ProcedureName = keyof BackendProcedures;
+
+export const BACKEND_PROCEDURES: readonly ProcedureName[] = [
+  'submit_spot_report_v2',
+  'submit_spot_report',
+  'report_spot_note',
+  'submit_slowdown_event',
+  'submit_stop_event',
+  'submit_hazard_batch',
+  'nearby_hazard_reports',
+  'submit_hazard_report',
+  'vote_hazard_report',
+];
+
+/**
+ * Calls a procedure with its typed parameter record. The answer's data is
+ * what the backend sent: callers still check its shape before use.
+ */
+export function callProcedure<N extends ProcedureName>(
+  client: BackendClient,
+  name: N,
+  params: BackendProcedures[N]['params'],
+): PromiseLike<BackendAnswer<BackendProcedures[N]['answer']>> {
+  return client.rpc(name, params as unknown as Record<string, unknown>) as PromiseLike<
+    BackendAnswer<BackendProcedures[N]['answer']>
+  >;
+}
+
+/**
+ * The three signs of a procedure the backend does not have: PostgREST's
+ * PGRST202, Postgres's 42883 (no such function), or the message naming it.
+ */
+export function isMissingProcedure(error: BackendError | null | undefined): boolean {
+  if (!error) return false;
+  if (error.code === 'PGRST202' || error.code === '42883') return true;
+  return typeof error.message === 'string' && error.message.toLowerCase().includes('could not find the function');
+}

@@ -1,0 +1,51 @@
+/**
+ * The phone's bindings of the platform ports. Only this folder and view
+ * code import Expo and React Native modules.
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { requireOptionalNativeModule } from 'expo';
+import * as Crypto from 'expo-crypto';
+import { NativeEventEmitter, NativeModules } from 'react-native';
+import type { Platform } from '../index';
+import type { SpeedBubbleEvent, SpeedBubbleModule } from '../speedBubble';
+import { createSupabaseBackend } from '../supabase';
+
+export function createExpoPlatform(): Platform {
+  return {
+    storage: {
+      getItem: (key) => AsyncStorage.getItem(key),
+      setItem: (key, value) => AsyncStorage.setItem(key, value),
+      removeItem: (key) => AsyncStorage.removeItem(key),
+    },
+    fetch: (input, init) => globalThis.fetch(input, init),
+    uuid: { randomUUID: () => Crypto.randomUUID() },
+    speedBubble: lookupSpeedBubble,
+    createBackendClient: createSupabaseBackend,
+  };
+}
+
+/**
+ * The module may be an Expo module (with its own event emitter) or a classic
+ * bridge module, whose events come through a NativeEventEmitter.
+ */
+export function lookupSpeedBubble(): SpeedBubbleModule | null {
+  const expoModule = requireOptionalNativeModule<SpeedBubbleModule>('SpeedBubble');
+  if (expoModule) return expoModule;
+  const bridged = (NativeModules as Record<string, SpeedBubbleModule | undefined>).SpeedBubble;
+  if (!bridged) return null;
+  return withBridgeEvents(bridged);
+}
+
+let bridgeEmitter: NativeEventEmitter | null = null;
+
+function withBridgeEvents(mod: SpeedBubbleModule): SpeedBubbleModule {
+  return new Proxy(mod, {
+    get(target, prop, receiver) {
+      if (prop !== 'addListener') return Reflect.get(target, prop, receiver);
+      return (event: SpeedBubbleEvent, listener: (payload: unknown) => void) => {
+        bridgeEmitter ??= new NativeEventEmitter(target as never);
+        return bridgeEmitter.addListener(event, listener);
+      };
+    },
+  });
+}

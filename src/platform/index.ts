@@ -1,0 +1,35 @@
+/**
+ * The platform registry: the one place logic reads phone services from.
+ * The app entry binds the Expo bindings before anything else runs; tests
+ * and the Node tools bind the in-memory stand-ins.
+ */
+import type { BackendFactory } from './backend';
+import type { FetchFn } from './http';
+import type { UuidSource } from './ids';
+import type { SpeedBubbleLookup } from './speedBubble';
+import type { KeyValueStore } from './storage';
+
+export interface Platform {
+  storage: KeyValueStore;
+  fetch: FetchFn;
+  uuid: UuidSource;
+  speedBubble: SpeedBubbleLookup;
+  createBackendClient: BackendFactory;
+}
+
+let bound: Platform | null = null;
+
+/** The bound platform. Binding is the entry's first act, so a missing one is a wiring fault. */
+export function platform(): Platform {
+  if (!bound) throw new Error('No platform is bound: call installPlatform first.');
+  return bound;
+}
+
+/** Binds a complete platform, or replaces some ports of the bound one. */
+export function installPlatform(ports: Platform | Partial<Platform>): void {
+  bound = { ...(bound ?? {}), ...ports } as Platform;
+}
+
+export function isPlatformInstalled(): boolean {
+  return bound !== null;
+}

@@ -1,0 +1,117 @@
+import type {
+  BackendAnswer,
+  BackendClient,
+  BackendClientOptions,
+  BackendError,
+  BackendSelect,
+  BackendSessionAnswer,
+} from '../backend';
+
+export type BackendCall =
+  | { kind: 'rpc'; fn: string; params: Record<string, unknown> | undefined }
+  | { kind: 'select'; relation: string; columns: string | undefined; limit: number | null }
+  | { kind: 'getSession' }
+  | { kind: 'signInAnonymously' };
+
+
+type RpcScript = BackendAnswer<unknown> | ((params: Record<string, unknown> | undefined) => BackendAnswer<unknown> | Promise<BackendAnswer<unknown>>);
+type TableScript = BackendAnswer<unknown[]> | ((query: { columns: string | undefined; limit: number | null }) => BackendAnswer<unknown[]> | Promise<BackendAnswer<unknown[]>>);
+
+/**
+ * In-memory stand-in for the hosted backend's client, with the surface the
+ * app uses of supabase-js. It records every call and answers `{data, error}`
+ * as the test scripts it. Like the real service it answers an unknown
+ * procedure with PGRST202 and an unknown table or view with PGRST205.
+ */
+export class FakeBackend implements BackendClient {
+  readonly calls: BackendCall[] = [];
+  /** The options and address of the last client the factory made. */
+  created: { url: string; anonKey: string; options: BackendClientOptions } | null = null;
+  session: unknown | null = null;
+  /** What an anonymous sign-in answers; by default a fresh session. */
+  signInAnswer: BackendSessionAnswer | (() => Promise<BackendSessionAnswer>) = {
+    data: { session: { access_token: 'anon-token', user: { id: 'anon-user' } } },
+    error: null,
+  };
+  private rpcs = new Map<string, RpcScript>();
+  private tables = new Map<string, TableScript>();
+
+  /** Scripts the answer of a procedure. */
+  onRpc(fn: string, answer: RpcScript): this {
+    this.rpcs.set(fn, answer);
+    return this;
+  }
+
+  /** Scripts the rows (or the answer) of a table or view read. */
+  onSelect(relation: string, answer: TableScript | unknown[]): this {
+    this.tables.set(relation, Array.isArray(answer) ? { data: answer, error: null } : answer);
+    return this;
+  }
+
+  rpcCalls(fn?: string): Record<string, unknown>[] {
+    return this.calls
+      .filter((c): c is Extract<BackendCall, { kind: 'rpc' }> => c.kind === 'rpc' && (fn === undefined || c.fn === fn))
+      .map((c) => c.params ?? {});
+  }
+
+  rpc(fn: string, params?: Record<string, unknown>): PromiseLike<BackendAnswer<unknown>> {
+    this.calls.push({ kind: 'rpc', fn, params: params === undefined ? undefined : clone(params) });
+    const script = this.rpcs.get(fn);
+    if (!script) {
+      return Promise.resolve(failure({ code: 'PGRST202', message: `Could not find the function public.${fn} in the schema cache` }));
+    }
+    return Promise.resolve(typeof script === 'function' ? script(params) : script).then(cloneAnswer);
+  }
+
+  from(relation: string) {
+    return {
+      select: (columns?: string) => this.select(relation, columns),
+    };
+  }
+
+  readonly auth = {
+    getSession: async (): Promise<BackendSessionAnswer> => {
+      this.calls.push({ kind: 'getSession' });
+      return { data: { session: this.session }, error: null };
+    },
+    signInAnonymously: async (): Promise<BackendSessionAnswer> => {
+      this.calls.push({ kind: 'signInAnonymously' });
+      const answer = typeof this.signInAnswer === 'function' ? await this.signInAnswer() : this.signInAnswer;
+      if (!answer.error && answer.data.session) this.session = answer.data.session;
+      return answer;
+    },
+  };
+
+  private select(relation: string, columns: string | undefined): BackendSelect & PromiseLike<BackendAnswer<unknown[]>> {
+    const run = (limit: number | null): Promise<BackendAnswer<unknown[]>> => {
+      this.calls.push({ kind: 'select', relation, columns, limit });
+      const script = this.tables.get(relation);
+      if (!script) {
+        return Promise.resolve(
+          failure<unknown[]>({ code: 'PGRST205', message: `Could not find the table 'public.${relation}' in the schema cache` }),
+        );
+      }
+      return Promise.resolve(typeof script === 'function' ? script({ columns, limit }) : script).then((answer) => {
+        const copy = cloneAnswer(answer);
+        if (limit !== null && Array.isArray(copy.data)) copy.data = copy.data.slice(0, limit);
+        return copy;
+      });
+    };
+    return {
+      limit: (count: number) => run(count),
+      then: (onFulfilled, onRejected) => run(null).then(onFulfilled, onRejected),
+    };
+  }
+}
+
+function failure<T>(error: BackendError): BackendAnswer<T> {
+  return { data: null, error };
+}
+
+function clone<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}
+
+function cloneAnswer<T>(answer: BackendAnswer<T>): BackendAnswer<T> {
+  return { data: clone(answer.data), error: answer.error ? { ...answer.error } : null };
+}

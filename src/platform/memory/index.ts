@@ -1,0 +1,64 @@
+/**
+ * The in-memory platform used by tests and the Node tools. Each stand-in is
+ * a small working implementation whose effects a test or the drive replay
+ * can read back.
+ */
+import { installPlatform, type Platform } from '../index';
+import { FakeBackend } from './backend';
+import { FakeFetch } from './fetch';
+import { SequentialUuids } from './ids';
+import { MemorySpeedBubble } from './speedBubble';
+import { MemoryStore } from './storage';
+
+export interface MemoryPlatform {
+  storage: MemoryStore;
+  http: FakeFetch;
+  uuid: SequentialUuids;
+  bubble: MemorySpeedBubble;
+  /** Whether the native module counts as present on this "phone". */
+  bubbleInstalled: boolean;
+  backend: FakeBackend;
+  /** Set to make creating the backend client throw. */
+  backendCreationFails: boolean;
+  platform: Platform;
+}
+
+let current: MemoryPlatform | null = null;
+
+export function createMemoryPlatform(): MemoryPlatform {
+  const mem: MemoryPlatform = {
+    storage: new MemoryStore(),
+    http: new FakeFetch(),
+    uuid: new SequentialUuids(),
+    bubble: new MemorySpeedBubble(),
+    bubbleInstalled: true,
+    backend: new FakeBackend(),
+    backendCreationFails: false,
+    platform: undefined as unknown as Platform,
+  };
+  mem.platform = {
+    storage: mem.storage,
+    fetch: (input, init) => mem.http.fetch(input, init),
+    uuid: mem.uuid,
+    speedBubble: () => (mem.bubbleInstalled ? mem.bubble.module() : null),
+    createBackendClient: (url, anonKey, options) => {
+      if (mem.backendCreationFails) throw new Error('backend client could not be created');
+      mem.backend.created = { url, anonKey, options };
+      return mem.backend;
+    },
+  };
+  return mem;
+}
+
+/** Binds a fresh in-memory platform and gives its stand-ins. */
+export function installMemoryPlatform(): MemoryPlatform {
+  current = createMemoryPlatform();
+  installPlatform(current.platform);
+  return current;
+}
+
+/** The stand-ins of the bound in-memory platform. */
+export function memoryPlatform(): MemoryPlatform {
+  if (!current) return installMemoryPlatform();
+  return current;
+}
