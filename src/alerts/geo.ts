@@ -72,15 +72,23 @@ export function toGeoPosition(fix: RawFix): GeoPosition {
   };
 }
 
-/** Great-circle distance in metres. */
-export function haversineMetres(a: GeoPoint, b: GeoPoint): number {
+/**
+ * Haversine central angle between two points, in radians. Distances on
+ * spheres of different radii are this angle times their radius.
+ */
+export function centralAngleRadians(a: GeoPoint, b: GeoPoint): number {
   const phi1 = toRadians(a.latitude);
   const phi2 = toRadians(b.latitude);
   const dPhi = toRadians(b.latitude - a.latitude);
   const dLambda = toRadians(b.longitude - a.longitude);
   const h = Math.sin(dPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dLambda / 2) ** 2;
   // Rounding can push h a hair above 1, which asin would turn into NaN.
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+  return 2 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Great-circle distance in metres. */
+export function haversineMetres(a: GeoPoint, b: GeoPoint): number {
+  return EARTH_RADIUS_M * centralAngleRadians(a, b);
 }
 
 /** Initial great-circle bearing, -180 to 180 degrees (north 0, east 90, west -90). */
