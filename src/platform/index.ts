@@ -3,9 +3,12 @@
  * The app entry binds the Expo bindings before anything else runs; tests
  * and the Node tools bind the in-memory stand-ins.
  */
+import type { AssetResolver } from './assets';
+import type { AudioPlayerFactory } from './audio';
 import type { BackendFactory } from './backend';
 import type { FetchFn } from './http';
 import type { UuidSource } from './ids';
+import type { SpeechEngine } from './speech';
 import type { SpeedBubbleLookup } from './speedBubble';
 import type { KeyValueStore } from './storage';
 
@@ -15,6 +18,9 @@ export interface Platform {
   uuid: UuidSource;
   speedBubble: SpeedBubbleLookup;
   createBackendClient: BackendFactory;
+  speech: SpeechEngine;
+  audio: AudioPlayerFactory;
+  assets: AssetResolver;
 }
 
 let bound: Platform | null = null;

@@ -9,6 +9,7 @@ import { NativeEventEmitter, NativeModules } from 'react-native';
 import type { Platform } from '../index';
 import type { SpeedBubbleEvent, SpeedBubbleModule } from '../speedBubble';
 import { createSupabaseBackend } from '../supabase';
+import { expoAssets, expoAudio, expoSpeech } from './media';
 
 export function createExpoPlatform(): Platform {
   return {
@@ -21,6 +22,9 @@ export function createExpoPlatform(): Platform {
     uuid: { randomUUID: () => Crypto.randomUUID() },
     speedBubble: lookupSpeedBubble,
     createBackendClient: createSupabaseBackend,
+    speech: expoSpeech,
+    audio: expoAudio,
+    assets: expoAssets,
   };
 }
 

@@ -4,9 +4,12 @@
  * can read back.
  */
 import { installPlatform, type Platform } from '../index';
+import { MemoryAssets } from './assets';
+import { MemoryAudio } from './audio';
 import { FakeBackend } from './backend';
 import { FakeFetch } from './fetch';
 import { SequentialUuids } from './ids';
+import { MemorySpeech } from './speech';
 import { MemorySpeedBubble } from './speedBubble';
 import { MemoryStore } from './storage';
 
@@ -20,6 +23,9 @@ export interface MemoryPlatform {
   backend: FakeBackend;
   /** Set to make creating the backend client throw. */
   backendCreationFails: boolean;
+  speech: MemorySpeech;
+  audio: MemoryAudio;
+  assets: MemoryAssets;
   platform: Platform;
 }
 
@@ -34,6 +40,9 @@ export function createMemoryPlatform(): MemoryPlatform {
     bubbleInstalled: true,
     backend: new FakeBackend(),
     backendCreationFails: false,
+    speech: new MemorySpeech(),
+    audio: new MemoryAudio(),
+    assets: new MemoryAssets(),
     platform: undefined as unknown as Platform,
   };
   mem.platform = {
@@ -46,6 +55,9 @@ export function createMemoryPlatform(): MemoryPlatform {
       mem.backend.created = { url, anonKey, options };
       return mem.backend;
     },
+    speech: mem.speech,
+    audio: mem.audio,
+    assets: mem.assets,
   };
   return mem;
 }
