@@ -3,11 +3,15 @@
  * The app entry binds the Expo bindings before anything else runs; tests
  * and the Node tools bind the in-memory stand-ins.
  */
+import type { AndroidSystem } from './android';
 import type { AssetResolver } from './assets';
 import type { AudioPlayerFactory } from './audio';
 import type { BackendFactory } from './backend';
 import type { FetchFn } from './http';
 import type { UuidSource } from './ids';
+import type { LinkOpener } from './links';
+import type { Notifications } from './notifications';
+import type { ShareSheet } from './share';
 import type { SpeechEngine } from './speech';
 import type { SpeedBubbleLookup } from './speedBubble';
 import type { KeyValueStore } from './storage';
@@ -21,6 +25,10 @@ export interface Platform {
   speech: SpeechEngine;
   audio: AudioPlayerFactory;
   assets: AssetResolver;
+  links: LinkOpener;
+  shareSheet: ShareSheet;
+  android: AndroidSystem;
+  notifications: Notifications;
 }
 
 let bound: Platform | null = null;

@@ -5,11 +5,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { requireOptionalNativeModule } from 'expo';
 import * as Crypto from 'expo-crypto';
-import { NativeEventEmitter, NativeModules } from 'react-native';
+import * as Linking from 'expo-linking';
+import { NativeEventEmitter, NativeModules, Share } from 'react-native';
 import type { Platform } from '../index';
 import type { SpeedBubbleEvent, SpeedBubbleModule } from '../speedBubble';
 import { createSupabaseBackend } from '../supabase';
+import { createExpoAndroid } from './android';
 import { expoAssets, expoAudio, expoSpeech } from './media';
+import { createExpoNotifications } from './notifications';
 
 export function createExpoPlatform(): Platform {
   return {
@@ -25,6 +28,17 @@ export function createExpoPlatform(): Platform {
     speech: expoSpeech,
     audio: expoAudio,
     assets: expoAssets,
+    links: {
+      canOpen: (url) => Linking.canOpenURL(url),
+      open: async (url) => {
+        await Linking.openURL(url);
+      },
+    },
+    shareSheet: {
+      shareText: async (message) => ((await Share.share({ message })).action === Share.dismissedAction ? 'dismissed' : 'shared'),
+    },
+    android: createExpoAndroid(),
+    notifications: createExpoNotifications(),
   };
 }
 

@@ -4,11 +4,15 @@
  * can read back.
  */
 import { installPlatform, type Platform } from '../index';
+import { MemoryAndroid } from './android';
 import { MemoryAssets } from './assets';
 import { MemoryAudio } from './audio';
 import { FakeBackend } from './backend';
 import { FakeFetch } from './fetch';
 import { SequentialUuids } from './ids';
+import { MemoryLinks } from './links';
+import { MemoryNotifications } from './notifications';
+import { MemoryShareSheet } from './share';
 import { MemorySpeech } from './speech';
 import { MemorySpeedBubble } from './speedBubble';
 import { MemoryStore } from './storage';
@@ -26,6 +30,10 @@ export interface MemoryPlatform {
   speech: MemorySpeech;
   audio: MemoryAudio;
   assets: MemoryAssets;
+  links: MemoryLinks;
+  shareSheet: MemoryShareSheet;
+  android: MemoryAndroid;
+  notifications: MemoryNotifications;
   platform: Platform;
 }
 
@@ -43,6 +51,10 @@ export function createMemoryPlatform(): MemoryPlatform {
     speech: new MemorySpeech(),
     audio: new MemoryAudio(),
     assets: new MemoryAssets(),
+    links: new MemoryLinks(),
+    shareSheet: new MemoryShareSheet(),
+    android: new MemoryAndroid(),
+    notifications: new MemoryNotifications(),
     platform: undefined as unknown as Platform,
   };
   mem.platform = {
@@ -58,6 +70,10 @@ export function createMemoryPlatform(): MemoryPlatform {
     speech: mem.speech,
     audio: mem.audio,
     assets: mem.assets,
+    links: mem.links,
+    shareSheet: mem.shareSheet,
+    android: mem.android,
+    notifications: mem.notifications,
   };
   return mem;
 }

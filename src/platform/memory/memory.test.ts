@@ -67,3 +67,61 @@ describe('ids', () => {
     expect(a).not.toBe(b);
   });
 });
+
+describe('the notification log', () => {
+  const content = { title: 'Driving detected', body: 'The speed bar is on.', sound: false as const };
+
+  it('keeps one shown notification per identifier and forgets a dismissed one', async () => {
+    const { notifications } = memoryPlatform();
+    await platform().notifications.present({ id: 'a', channelId: 'c', content });
+    await platform().notifications.present({ id: 'a', channelId: 'c', content: { ...content, body: 'second' } });
+    expect([...notifications.shown.values()].map((n) => n.content.body)).toEqual(['second']);
+    await platform().notifications.dismiss('a');
+    expect(notifications.shown.size).toBe(0);
+    expect(notifications.log.map((e) => e.op)).toEqual(['present', 'present', 'dismiss']);
+  });
+
+  it('assigns identifiers to scheduled notifications and lists them with their data', async () => {
+    const port = platform().notifications;
+    const id = await port.schedule({ content: { ...content, data: { kind: 'document:oil' } }, at: 1000 });
+    await port.schedule({ id: 'mine', content, at: 2000 });
+    expect(await port.listScheduled()).toEqual([
+      { id, data: { kind: 'document:oil' } },
+      { id: 'mine', data: {} },
+    ]);
+    await port.cancelScheduled(id);
+    expect((await port.listScheduled()).map((s) => s.id)).toEqual(['mine']);
+  });
+
+  it('fails an operation on demand without recording it', async () => {
+    const { notifications } = memoryPlatform();
+    notifications.fail('setChannel');
+    await expect(
+      platform().notifications.setChannel({
+        id: 'x', name: 'X', importance: 'low', sound: null, enableVibrate: false, vibrationPattern: [], showBadge: false,
+      }),
+    ).rejects.toThrow('setChannel failed');
+    expect(notifications.channels.size).toBe(0);
+    expect(notifications.log).toEqual([]);
+  });
+});
+
+describe('links, share sheet and Android permissions', () => {
+  it('opens only addresses some app handles', async () => {
+    const { links } = memoryPlatform();
+    links.handle('sms:');
+    expect(await platform().links.canOpen('sms:123')).toBe(true);
+    expect(await platform().links.canOpen('whatsapp://send')).toBe(false);
+    await platform().links.open('sms:123');
+    await expect(platform().links.open('whatsapp://send')).rejects.toThrow();
+    expect(links.opened).toEqual(['sms:123']);
+  });
+
+  it('grants a permission only when the user answers so', async () => {
+    const { android } = memoryPlatform();
+    expect(await platform().android.requestPermission('ACTIVITY_RECOGNITION')).toBe('denied');
+    android.answer('ACTIVITY_RECOGNITION', 'granted');
+    expect(await platform().android.requestPermission('ACTIVITY_RECOGNITION')).toBe('granted');
+    expect(await platform().android.checkPermission('ACTIVITY_RECOGNITION')).toBe(true);
+  });
+});
