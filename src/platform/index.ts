@@ -7,6 +7,7 @@ import type { AndroidSystem } from './android';
 import type { AssetResolver } from './assets';
 import type { AudioPlayerFactory } from './audio';
 import type { BackendFactory } from './backend';
+import type { BuildSettings } from './buildSettings';
 import type { FetchFn } from './http';
 import type { UuidSource } from './ids';
 import type { LinkOpener } from './links';
@@ -14,6 +15,7 @@ import type { Notifications } from './notifications';
 import type { ShareSheet } from './share';
 import type { SpeechEngine } from './speech';
 import type { SpeedBubbleLookup } from './speedBubble';
+import type { SecretStore } from './secureStore';
 import type { KeyValueStore } from './storage';
 
 export interface Platform {
@@ -29,6 +31,8 @@ export interface Platform {
   shareSheet: ShareSheet;
   android: AndroidSystem;
   notifications: Notifications;
+  buildSettings: BuildSettings;
+  secureStore: SecretStore;
 }
 
 let bound: Platform | null = null;

@@ -4,10 +4,14 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { requireOptionalNativeModule } from 'expo';
+import Constants from 'expo-constants';
 import * as Crypto from 'expo-crypto';
 import * as Linking from 'expo-linking';
 import { NativeEventEmitter, NativeModules, Share } from 'react-native';
+import * as SecureStore from 'expo-secure-store';
+import type { BuildSettingName } from '../buildSettings';
 import type { Platform } from '../index';
+import { chunkedSecretStore } from '../secureStore';
 import type { SpeedBubbleEvent, SpeedBubbleModule } from '../speedBubble';
 import { createSupabaseBackend } from '../supabase';
 import { createExpoAndroid } from './android';
@@ -39,8 +43,30 @@ export function createExpoPlatform(): Platform {
     },
     android: createExpoAndroid(),
     notifications: createExpoNotifications(),
+    buildSettings: {
+      compiled: (name) => COMPILED_SETTINGS[name],
+      extra: (name) => {
+        const extra: unknown = Constants.expoConfig?.extra;
+        return typeof extra === 'object' && extra !== null ? (extra as Record<string, unknown>)[name] : undefined;
+      },
+    },
+    secureStore: chunkedSecretStore({
+      getItem: (key) => SecureStore.getItemAsync(key),
+      setItem: (key, value) => SecureStore.setItemAsync(key, value),
+      removeItem: (key) => SecureStore.deleteItemAsync(key),
+    }),
   };
 }
+
+// The bundler inlines only literal `process.env.EXPO_PUBLIC_…` reads, so each name is spelt out.
+const COMPILED_SETTINGS: Readonly<Record<BuildSettingName, string | undefined>> = {
+  SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL,
+  SUPABASE_ANON_KEY: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY,
+  MAPBOX_TOKEN: process.env.EXPO_PUBLIC_MAPBOX_TOKEN,
+  ORS_KEY: process.env.EXPO_PUBLIC_ORS_KEY,
+  OSRM_URL: process.env.EXPO_PUBLIC_OSRM_URL,
+  APP_VARIANT: process.env.EXPO_PUBLIC_APP_VARIANT,
+};
 
 /**
  * The module may be an Expo module (with its own event emitter) or a classic

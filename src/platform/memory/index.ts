@@ -8,6 +8,7 @@ import { MemoryAndroid } from './android';
 import { MemoryAssets } from './assets';
 import { MemoryAudio } from './audio';
 import { FakeBackend } from './backend';
+import { MemoryBuildSettings } from './buildSettings';
 import { FakeFetch } from './fetch';
 import { SequentialUuids } from './ids';
 import { MemoryLinks } from './links';
@@ -34,6 +35,9 @@ export interface MemoryPlatform {
   shareSheet: MemoryShareSheet;
   android: MemoryAndroid;
   notifications: MemoryNotifications;
+  buildSettings: MemoryBuildSettings;
+  /** The secure store, kept apart from `storage` as on the phone. */
+  secrets: MemoryStore;
   platform: Platform;
 }
 
@@ -55,6 +59,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     shareSheet: new MemoryShareSheet(),
     android: new MemoryAndroid(),
     notifications: new MemoryNotifications(),
+    buildSettings: new MemoryBuildSettings(),
+    secrets: new MemoryStore(),
     platform: undefined as unknown as Platform,
   };
   mem.platform = {
@@ -74,6 +80,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     shareSheet: mem.shareSheet,
     android: mem.android,
     notifications: mem.notifications,
+    buildSettings: mem.buildSettings,
+    secureStore: mem.secrets,
   };
   return mem;
 }
