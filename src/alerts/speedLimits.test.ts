@@ -1,0 +1,105 @@
+import { makeSpot } from '@/test/spotFixture';
+import { DEFAULT_SETTINGS, type Settings } from './settings';
+import type { Spot } from './spotModel';
+import {
+  cameraLimitKmh,
+  cameraZoneBuffer,
+  isSpeeding,
+  resolveLimit,
+  roadLimit,
+  speedZone,
+} from './speedLimits';
+
+const settings = (overrides: Partial<Settings> = {}): Settings => ({ ...DEFAULT_SETTINGS, ...overrides });
+
+describe('roadLimit', () => {
+  it.each<[string, Partial<Settings>, number, string, string]>([
+    ['hand-picked highway, a stale road limit ignored', { roadFollow: false, roadClass: 'highway', roadLimitKmh: 60 }, 90, 'Default', 'Highway'],
+    ['followed road without a posted limit', { roadClass: 'built_up', roadLimitKmh: null }, 50, 'Default', 'Built-up area'],
+    ['followed road with a posted limit', { roadClass: 'built_up', roadLimitKmh: 60 }, 60, 'Road', 'Built-up area'],
+    ['followed school road', { roadClass: 'school_market' }, 30, 'Default', 'School, market or worship'],
+  ])('%s: %p km/h, %p, %p', (_, overrides, kmh, sourceLabel, detail) => {
+    expect(roadLimit(settings(overrides))).toEqual({ kmh, sourceLabel, detail, fromSpotId: null });
+  });
+});
+
+describe('resolveLimit', () => {
+  const posted80 = makeSpot({ id: 'seed-x', name: 'Spintex Road', speedLimitKmh: 80, limitSource: 'posted' });
+  const road = { kmh: 50, sourceLabel: 'Default', detail: 'Built-up area', fromSpotId: null };
+
+  it('takes a confirmed spot limit up to the influence distance, bound included', () => {
+    expect(resolveLimit(settings(), { spot: posted80, distanceM: 150 }, 150)).toEqual({
+      kmh: 80,
+      sourceLabel: 'Posted',
+      detail: 'Spintex Road',
+      fromSpotId: 'seed-x',
+    });
+    expect(resolveLimit(settings(), { spot: posted80, distanceM: 150.5 }, 150)).toEqual(road);
+  });
+
+  it('names a reported-sign limit as such', () => {
+    const sign = { ...posted80, limitSource: 'reported_sign' as const };
+    expect(resolveLimit(settings(), { spot: sign, distanceM: 20 }, 150).sourceLabel).toBe('Reported sign');
+  });
+
+  it.each<[string, Partial<Spot>]>([
+    ['an estimated limit', { limitSource: 'estimated' }],
+    ['a spot still reported', { status: 'reported' }],
+    ['a disputed spot', { status: 'disputed' }],
+    ['a spot denied here', { deniedHere: true }],
+    ['no limit', { speedLimitKmh: null }],
+    ['a limit of 0', { speedLimitKmh: 0 }],
+    ['a negative limit', { speedLimitKmh: -10 }],
+    ['a limit that is not a number', { speedLimitKmh: Number.NaN }],
+    ['an infinite limit', { speedLimitKmh: Infinity }],
+    ['a limit given as text', { speedLimitKmh: '80' as unknown as number }],
+  ])('keeps the road limit for %s', (_, overrides) => {
+    expect(resolveLimit(settings(), { spot: { ...posted80, ...overrides }, distanceM: 20 }, 150)).toEqual(road);
+  });
+
+  it('keeps the road limit without a spot, and whatever the spot when the class was picked by hand', () => {
+    expect(resolveLimit(settings(), null, 150)).toEqual(road);
+    const byHand = settings({ roadFollow: false, roadClass: 'highway', roadLimitKmh: 60 });
+    expect(resolveLimit(byHand, { spot: { ...posted80, speedLimitKmh: 50 }, distanceM: 10 }, 150)).toEqual({
+      kmh: 90,
+      sourceLabel: 'Default',
+      detail: 'Highway',
+      fromSpotId: null,
+    });
+  });
+});
+
+describe('cameraLimitKmh', () => {
+  it.each<[string, Partial<Settings>, Partial<Spot>, number]>([
+    ['a confirmed posted spot names its own limit', {}, { speedLimitKmh: 80 }, 80],
+    ['an estimated spot names the road limit', { roadLimitKmh: 60 }, { speedLimitKmh: 80, limitSource: 'estimated' }, 60],
+    ['a reported spot names the road limit', {}, { speedLimitKmh: 80, status: 'reported' }, 50],
+    ['a spot with a broken limit names the road limit', {}, { speedLimitKmh: 0 }, 50],
+    ['a hand-picked class overrides the spot', { roadFollow: false, roadClass: 'motorway' }, { speedLimitKmh: 80 }, 100],
+  ])('%s', (_, settingOverrides, spotOverrides, kmh) => {
+    expect(cameraLimitKmh(settings(settingOverrides), makeSpot(spotOverrides))).toBe(kmh);
+  });
+});
+
+describe('isSpeeding and speedZone', () => {
+  it.each<[number | null, number | null, number | undefined, boolean, string]>([
+    [null, 50, undefined, false, 'ok'],
+    [0, 50, undefined, false, 'ok'],
+    [50, 50, undefined, false, 'ok'],
+    [50.1, 50, undefined, false, 'buffer'],
+    [60, 50, undefined, false, 'buffer'],
+    [60.1, 50, undefined, true, 'over'],
+    [55, 50, 5, false, 'buffer'],
+    [55.1, 50, 5, true, 'over'],
+    [56, 50, 5, true, 'over'],
+    [200, null, undefined, false, 'ok'],
+  ])('%p km/h against %p with tolerance %p: speeding %p, zone %p', (speed, limit, tolerance, speeding, zone) => {
+    expect(isSpeeding(speed, limit, tolerance)).toBe(speeding);
+    expect(speedZone(speed, limit, tolerance)).toBe(zone);
+  });
+
+  it('narrows the tolerance in a camera zone', () => {
+    expect(cameraZoneBuffer(true)).toBe(5);
+    expect(cameraZoneBuffer(false)).toBe(10);
+  });
+});
