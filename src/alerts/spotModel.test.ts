@@ -1,4 +1,5 @@
 import { installPlatform } from '@/platform';
+import { draftFixture, spotFixture } from '@/test/spots';
 import { haversineMetres } from './geo';
 import type { SpotSummary } from './hostedBackend';
 import {
@@ -19,26 +20,7 @@ import {
 const NOW = Date.parse('2027-03-01T12:00:00.000Z');
 const DEVICE = 'dev_0123456789abcdef0123456789abcdef';
 
-function draft(over: Partial<SpotDraft> = {}): SpotDraft {
-  return {
-    id: 'local-1',
-    name: 'Spintex Road',
-    city: 'Accra',
-    latitude: 5.63,
-    longitude: -0.11,
-    kind: 'fixed',
-    speedLimitKmh: 50,
-    limitSource: 'estimated',
-    roadClass: 'built_up',
-    source: 'community',
-    direction: null,
-    note: 'By the fuel station.',
-    expiresAt: null,
-    createdAt: '2027-02-01T08:00:00.000Z',
-    approximate: true,
-    ...over,
-  };
-}
+const draft = draftFixture;
 
 function row(over: Partial<Record<keyof SpotSummary, unknown>> = {}): SpotSummary {
   return {
@@ -326,14 +308,7 @@ describe('vote helpers', () => {
 });
 
 describe('findNearbySpot', () => {
-  const spot = (id: string, over: Partial<Spot> = {}): Spot => ({
-    ...draft({ id, latitude: 5.6, longitude: -0.2 }),
-    supportCount: 0,
-    denyCount: 0,
-    status: 'reported',
-    lastConfirmedAt: null,
-    ...over,
-  });
+  const spot = (id: string, over: Partial<Spot> = {}): Spot => spotFixture({ id, latitude: 5.6, longitude: -0.2, ...over });
   const northBy = (m: number) => 5.6 + (m / 6_371_000) * (180 / Math.PI);
 
   it('gives the later of two equally near spots', () => {
