@@ -1,0 +1,76 @@
+/**
+ * The hazard list kept on the phone under "kivaro.hazards". It has several
+ * writers (the drive screen, the hazard queue), so every change runs here,
+ * one after another, on the list as it is stored at that moment: a writer
+ * that changes a few reports never puts back an older copy of the others.
+ */
+import { platform } from '@/platform';
+import { hazardIsVisible, type HazardReport } from './hazards';
+
+export const HAZARD_STORE_KEY = 'kivaro.hazards';
+/** Most reports kept on the phone. */
+export const HAZARD_STORE_MAX = 80;
+/** A report created less than this long ago stays stored even when it is hidden, in ms. */
+export const HAZARD_KEEP_RECENT_MS = 3_600_000;
+
+let chain: Promise<unknown> = Promise.resolve();
+
+function queue<T>(step: () => Promise<T>): Promise<T> {
+  const run = chain.then(step, step);
+  chain = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
+async function readStored(): Promise<HazardReport[]> {
+  try {
+    const text = await platform().storage.getItem(HAZARD_STORE_KEY);
+    if (!text) return [];
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) return [];
+    return parsed.filter(
+      (item): item is HazardReport =>
+        typeof item === 'object' && item !== null && typeof (item as { id?: unknown }).id === 'string',
+    );
+  } catch {
+    return [];
+  }
+}
+
+/** What is worth keeping at `now`: pending, visible or recently created; at most 80, in the given order. */
+function keptAt(reports: readonly HazardReport[], now: number): HazardReport[] {
+  return reports
+    .filter((r) => r.pending || hazardIsVisible(r, now) || now - r.createdAt < HAZARD_KEEP_RECENT_MS)
+    .slice(0, HAZARD_STORE_MAX);
+}
+
+/** The stored list, after any change queued before this read; never fails (any problem reads as empty). */
+export function readHazardStore(): Promise<HazardReport[]> {
+  return queue(readStored);
+}
+
+/**
+ * Stores a whole list. A failed write rejects and leaves the stored list as
+ * it was. Writers that change part of the list use `updateHazardStore`.
+ */
+export function writeHazardStore(reports: readonly HazardReport[]): Promise<void> {
+  const now = Date.now();
+  return queue(async () => {
+    await platform().storage.setItem(HAZARD_STORE_KEY, JSON.stringify(keptAt(reports, now)));
+  });
+}
+
+/**
+ * Applies a change to the list as currently stored and stores the result in
+ * one step; gives the list as stored. A failing change or write rejects and
+ * leaves the stored list as it was.
+ */
+export function updateHazardStore(change: (current: HazardReport[]) => readonly HazardReport[]): Promise<HazardReport[]> {
+  return queue(async () => {
+    const next = keptAt(change(await readStored()), Date.now());
+    await platform().storage.setItem(HAZARD_STORE_KEY, JSON.stringify(next));
+    return next;
+  });
+}
