@@ -1,7 +1,9 @@
+import type { RoadReading } from '@/roads/wayDescription';
 import { makeSpot } from '@/test/spotFixture';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import type { Spot } from './spotModel';
 import {
+  applyRoadReading,
   cameraLimitKmh,
   cameraZoneBuffer,
   isSpeeding,
@@ -101,5 +103,49 @@ describe('isSpeeding and speedZone', () => {
   it('narrows the tolerance in a camera zone', () => {
     expect(cameraZoneBuffer(true)).toBe(5);
     expect(cameraZoneBuffer(false)).toBe(10);
+  });
+});
+
+describe('applyRoadReading', () => {
+  const reading = (overrides: Partial<RoadReading> = {}): RoadReading => ({
+    band: 'highway',
+    roadClass: 'highway',
+    label: 'Highway',
+    source: 'osm',
+    detail: 'N1 · 90 km/h',
+    limitKmh: 90,
+    wayId: 42,
+    ...overrides,
+  });
+  const current = settings({ roadClass: 'built_up', roadLimitKmh: 60, roadSchool: true });
+
+  it.each<[string, Partial<RoadReading>, Partial<Settings>]>([
+    ['a class default from the map', {}, { roadClass: 'highway', roadLimitKmh: null, roadSchool: false }],
+    ['a posted limit', { source: 'maxspeed', limitKmh: 80 }, { roadClass: 'highway', roadLimitKmh: 80, roadSchool: false }],
+    ['a guessed limit', { source: 'speed', limitKmh: 70 }, { roadClass: 'highway', roadLimitKmh: null, roadSchool: false }],
+    [
+      'a school zone',
+      { roadClass: 'school_market', limitKmh: 30, reason: 'school' },
+      { roadClass: 'school_market', roadLimitKmh: null, roadSchool: true },
+    ],
+    ['an untarred road', { reason: 'untarred' }, { roadClass: 'highway', roadLimitKmh: null, roadSchool: false }],
+  ])('folds in %s', (_, overrides, folded) => {
+    expect(applyRoadReading(current, reading(overrides))).toEqual({ ...current, ...folded });
+  });
+
+  it.each<[string, Settings, RoadReading | null | undefined]>([
+    ['without a reading', current, null],
+    ['with no reading given', current, undefined],
+    ['with a reading limit of 0', current, reading({ limitKmh: 0 })],
+    ['with a negative reading limit', current, reading({ limitKmh: -1 })],
+    ['while the class is picked by hand', { ...current, roadFollow: false }, reading({ source: 'maxspeed' })],
+  ])('leaves the settings as they were %s', (_, given, road) => {
+    expect(applyRoadReading(given, road)).toBe(given);
+  });
+
+  it('does not change the settings it was given', () => {
+    const before = { ...current };
+    applyRoadReading(current, reading({ source: 'maxspeed', limitKmh: 80 }));
+    expect(current).toEqual(before);
   });
 });

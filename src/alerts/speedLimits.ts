@@ -3,8 +3,10 @@
  * as speeding, and which zone (and colour) a speed falls in. Pure.
  */
 import { CAMERA_ZONE_BUFFER_KMH, ROAD_CLASS_LABEL, ROAD_LIMITS, SPEED_BUFFER_KMH } from './constants';
+import type { RoadReading } from '@/roads/wayDescription';
 import type { Settings } from './settings';
 import type { Spot } from './spotModel';
+import type { SpotDistance } from './spotSelection';
 
 
 export type LimitSourceLabel = 'Road' | 'Default' | 'Posted' | 'Reported sign';
@@ -28,7 +30,7 @@ export const SPEED_ZONE_COLOR: Readonly<Record<SpeedZone, string>> = Object.free
 const followsRoad = (settings: Settings) => settings.roadFollow !== false;
 
 /** A stored spot row may carry a zero, negative or non-numeric limit; that is no limit at all. */
-const spotLimitKmh = (spot: Spot): number | null =>
+export const spotLimitKmh = (spot: Pick<Spot, 'speedLimitKmh'>): number | null =>
   typeof spot.speedLimitKmh === 'number' && Number.isFinite(spot.speedLimitKmh) && spot.speedLimitKmh > 0
     ? spot.speedLimitKmh
     : null;
@@ -47,7 +49,7 @@ export function roadLimit(settings: Settings): ResolvedLimit {
 /** The road's limit, unless a confirmed spot within the influence distance carries a posted or reported-sign limit. */
 export function resolveLimit(
   settings: Settings,
-  near: { spot: Spot; distanceM: number } | null | undefined,
+  near: SpotDistance | null | undefined,
   influenceM: number,
 ): ResolvedLimit {
   const road = roadLimit(settings);
@@ -89,4 +91,19 @@ export function speedZone(
 
 export function cameraZoneBuffer(inCameraZone: boolean): number {
   return inCameraZone ? CAMERA_ZONE_BUFFER_KMH : SPEED_BUFFER_KMH;
+}
+
+/**
+ * Folds the road being driven into the settings while road following is on.
+ * Only a limit posted on the map is kept as the road's own limit; any other
+ * source leaves it to the class default.
+ */
+export function applyRoadReading(settings: Settings, reading: RoadReading | null | undefined): Settings {
+  if (!followsRoad(settings) || !reading || !(reading.limitKmh > 0)) return settings;
+  return {
+    ...settings,
+    roadClass: reading.roadClass,
+    roadLimitKmh: reading.source === 'maxspeed' ? reading.limitKmh : null,
+    roadSchool: reading.reason === 'school',
+  };
 }

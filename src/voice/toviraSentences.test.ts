@@ -8,6 +8,8 @@
  * and replace the written-out sentence below with it; add new sentences as
  * rows of the same table.
  */
+import { softPinPhrase } from '@/alerts/spotSelection';
+import { makeSpot } from '@/test/spotFixture';
 import { clipForLine, TOVIRA_LINES, type ClipId } from './toviraLines';
 import { phraseText } from './voiceLanguages';
 
@@ -20,7 +22,7 @@ const SENTENCES: [builtBy: string, sentence: string, clip: ClipId][] = [
   ['the passed-camera sentence', 'You have passed the camera.', 'passed'],
   ['the praise phrase', "Well done, you're back within the speed limit.", 'praise'],
   ['the camera-area phrase', "You're entering a camera monitoring area. Keep to the limit.", 'entering_camera_monitoring_area'],
-  ['the possible-camera phrase', 'Possible camera ahead.', 'possible_camera_ahead'],
+  ['the possible-camera phrase', softPinPhrase(makeSpot({ source: 'likely', status: 'reported' })), 'possible_camera_ahead'],
   ['the checkpoint hazard phrase', 'Police checkpoint ahead.', 'police_checkpoint_ahead'],
   ['the accident hazard phrase', 'Accident reported ahead. Drive carefully.', 'accident_ahead'],
   ['the trip-complete line', 'Trip complete. No fines today.', 'trip_complete_clear'],
