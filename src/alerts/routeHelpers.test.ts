@@ -1,6 +1,8 @@
+import { makeSpot } from '@/test/spotFixture';
 import { haversineMetres } from './geo';
 import {
   ARRIVED_M,
+  camerasOnRoute,
   formatDuration,
   formatKm,
   hasArrived,
@@ -10,6 +12,8 @@ import {
   ROUTE_EARTH_RADIUS_M,
   routeSummaryLine,
 } from './routeHelpers';
+import { DEFAULT_SETTINGS, type Settings } from './settings';
+import type { Spot } from './spotModel';
 
 // On the equator the local flat map and the great circle agree exactly, so
 // boundary cases can be placed at an exact number of metres.
@@ -92,6 +96,83 @@ describe('hasArrived', () => {
   it('takes another radius', () => {
     expect(hasArrived(at(200, 0), destination, 250)).toBe(true);
     expect(hasArrived(at(200, 0), destination, 150)).toBe(false);
+  });
+});
+
+describe('camerasOnRoute', () => {
+  // A route due east along the equator, then north.
+  const route = [at(0, 0), at(0, 2000), at(1000, 2000)];
+  const settings = (overrides: Partial<Settings> = {}): Settings => ({ ...DEFAULT_SETTINGS, ...overrides });
+  const camera = (northM: number, eastM: number, overrides: Partial<Spot> = {}) =>
+    makeSpot({ ...at(northM, eastM), ...overrides });
+
+  it('lists the cameras within the corridor in order along the route, with their place on it', () => {
+    const late = camera(500, 2050);
+    const early = camera(-40, 300);
+    const off = camera(300, 800);
+    const found = camerasOnRoute(route, [late, off, early], settings());
+    expect(found.map((entry) => entry.spot)).toEqual([early, late]);
+    expect(found[0]).toEqual({ spot: early, alongM: expect.closeTo(300, 4), offsetM: expect.closeTo(40, 4), limitKmh: 50 });
+    expect(found[1].alongM).toBeCloseTo(2500, 4);
+  });
+
+  it.each([
+    [100, true],
+    [100.1, false],
+  ])('takes a camera %p m beside the route: %p', (sideM, listed) => {
+    expect(camerasOnRoute(route, [camera(sideM, 1000)], settings()).length).toBe(listed ? 1 : 0);
+  });
+
+  it('takes another corridor width', () => {
+    expect(camerasOnRoute(route, [camera(150, 1000)], settings(), 200).length).toBe(1);
+    expect(camerasOnRoute(route, [camera(150, 1000)], settings(), 120).length).toBe(0);
+  });
+
+  it('never lists an expired spot, one with broken coordinates, or a community spot that may not speak', () => {
+    const spots = [
+      camera(0, 500, { status: 'expired' }),
+      camera(0, 600, { latitude: Number.NaN }),
+      camera(0, 700, { source: 'community', status: 'reported', reviewState: 'live' }),
+      camera(0, 800, { source: 'community', status: 'confirmed', reviewState: 'hidden' }),
+    ];
+    expect(camerasOnRoute(route, spots, settings())).toEqual([]);
+  });
+
+  it('lists a disputed spot still speaking: only expiry and trust keep a camera off the route', () => {
+    expect(camerasOnRoute(route, [camera(0, 500, { status: 'disputed' })], settings()).length).toBe(1);
+  });
+
+  it('orders cameras at the same place along the route nearer-to-the-route first, then by list order', () => {
+    const farther = camera(-60, 1000, { id: 'farther' });
+    const nearer = camera(30, 1000, { id: 'nearer' });
+    const twin = camera(-30, 1000, { id: 'twin' });
+    const ids = camerasOnRoute(route, [farther, nearer, twin], settings()).map((entry) => entry.spot.id);
+    expect(ids).toEqual(['nearer', 'twin', 'farther']);
+  });
+
+  it.each<[string, Partial<Settings>, Partial<Spot>, number]>([
+    ['a hand-picked highway gives every camera 90', { roadFollow: false, roadClass: 'highway' }, { speedLimitKmh: 50 }, 90],
+    ['an estimated 60 on a built-up road gives 50', {}, { speedLimitKmh: 60, limitSource: 'estimated' }, 50],
+    ['a posted 60 gives 60', {}, { speedLimitKmh: 60, limitSource: 'posted' }, 60],
+    ['a reported sign of 80 gives 80', {}, { speedLimitKmh: 80, limitSource: 'reported_sign' }, 80],
+    ['a posted spot without a limit gives its class default', {}, { speedLimitKmh: null, roadClass: 'motorway' }, 100],
+    ['a posted limit of 0 gives its class default', {}, { speedLimitKmh: 0, roadClass: 'school_market' }, 30],
+  ])('%s', (_, settingOverrides, spotOverrides, limitKmh) => {
+    const [entry] = camerasOnRoute(route, [camera(0, 500, spotOverrides)], settings(settingOverrides));
+    expect(entry.limitKmh).toBe(limitKmh);
+  });
+
+  it('gives nothing for a route of fewer than two points', () => {
+    expect(camerasOnRoute([at(0, 0)], [camera(0, 0)], settings())).toEqual([]);
+    expect(camerasOnRoute([], [camera(0, 0)], settings())).toEqual([]);
+  });
+
+  it('finds a camera near a route far from the equator, where a degree of longitude is short', () => {
+    const lat = 70;
+    const north = [{ latitude: lat, longitude: 10 }, { latitude: lat, longitude: 10.02 }];
+    const metresPerLonDegree = ((ROUTE_EARTH_RADIUS_M * Math.PI) / 180) * Math.cos((lat * Math.PI) / 180);
+    const beyondEnd = makeSpot({ latitude: lat, longitude: 10.02 + 95 / metresPerLonDegree });
+    expect(camerasOnRoute(north, [beyondEnd], settings())[0]?.offsetM).toBeCloseTo(95, 3);
   });
 });
 

@@ -6,7 +6,12 @@
  * 6371000 m of `haversineMetres`; route distances, arrival and projections
  * all stay on this one radius so they agree with each other.
  */
+import { communityMaySpeak } from './communityRules';
+import { ROAD_LIMITS } from './constants';
 import { centralAngleRadians, type GeoPoint } from './geo';
+import type { Settings } from './settings';
+import { spotLimitKmh } from './speedLimits';
+import type { Spot } from './spotModel';
 
 export const ROUTE_EARTH_RADIUS_M = 6_371_008.8;
 /** How far beside the route a camera may lie and still count as on it. */
@@ -26,6 +31,14 @@ export interface RouteOffset {
   offsetM: number;
   /** metres along the route from its first point to the foot of the sideways line */
   alongM: number;
+}
+
+export interface RouteCamera {
+  spot: Spot;
+  alongM: number;
+  offsetM: number;
+  /** the limit to expect at the camera, km/h */
+  limitKmh: number;
 }
 
 const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
@@ -73,6 +86,59 @@ export function nearestOnRoute(p: GeoPoint, route: readonly GeoPoint[]): RouteOf
 /** Within the radius of the destination, the bound included. */
 export function hasArrived(position: GeoPoint, destination: GeoPoint, radiusM: number = ARRIVED_M): boolean {
   return metresBetween(position, destination) <= radiusM;
+}
+
+/** The limit a route camera shows: the chosen class's when picked by hand, else the spot's own when it was read off a sign. */
+function routeCameraLimitKmh(spot: Spot, settings: Settings): number {
+  if (settings.roadFollow === false) return ROAD_LIMITS[settings.roadClass];
+  const limit = spotLimitKmh(spot);
+  if (limit !== null && (spot.limitSource === 'posted' || spot.limitSource === 'reported_sign')) return limit;
+  return ROAD_LIMITS[spot.roadClass];
+}
+
+/** Metres per degree of latitude on the route radius. */
+const METRES_PER_DEGREE = (ROUTE_EARTH_RADIUS_M * Math.PI) / 180;
+
+/**
+ * The spots that may speak and lie within the corridor of the route,
+ * ordered along it (then nearest to it). A box around the route, padded
+ * twice the corridor, turns away most of a national list before the
+ * per-segment projection.
+ */
+export function camerasOnRoute(
+  route: readonly GeoPoint[],
+  spots: readonly Spot[],
+  settings: Settings,
+  corridorM: number = ROUTE_CAMERA_BUFFER_M,
+): RouteCamera[] {
+  if (route.length < 2) return [];
+  let minLat = Infinity;
+  let maxLat = -Infinity;
+  let minLon = Infinity;
+  let maxLon = -Infinity;
+  for (const { latitude, longitude } of route) {
+    minLat = Math.min(minLat, latitude);
+    maxLat = Math.max(maxLat, latitude);
+    minLon = Math.min(minLon, longitude);
+    maxLon = Math.max(maxLon, longitude);
+  }
+  const padLat = (2 * corridorM) / METRES_PER_DEGREE;
+  const widestCos = Math.cos(toRadians(Math.min(89, Math.max(Math.abs(minLat), Math.abs(maxLat)) + padLat)));
+  const padLon = padLat / widestCos;
+  const now = Date.now();
+  const cameras: RouteCamera[] = [];
+  for (const spot of spots) {
+    if (spot.status === 'expired') continue;
+    const { latitude, longitude } = spot;
+    if (latitude < minLat - padLat || latitude > maxLat + padLat) continue;
+    if (longitude < minLon - padLon || longitude > maxLon + padLon) continue;
+    if (!communityMaySpeak(spot, now)) continue;
+    const offset = nearestOnRoute(spot, route);
+    if (offset === null || !(offset.offsetM <= corridorM)) continue;
+    cameras.push({ spot, alongM: offset.alongM, offsetM: offset.offsetM, limitKmh: routeCameraLimitKmh(spot, settings) });
+  }
+  // Array sort is stable: spots equal in both keys keep their list order.
+  return cameras.sort((a, b) => a.alongM - b.alongM || a.offsetM - b.offsetM);
 }
 
 /**
