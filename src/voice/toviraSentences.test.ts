@@ -8,6 +8,7 @@
  * and replace the written-out sentence below with it; add new sentences as
  * rows of the same table.
  */
+import { CAMERA_AREA_PHRASE, SCHOOL_ZONE_ENTER_PHRASE, SCHOOL_ZONE_LEAVE_PHRASE } from '@/alerts/driveAnnouncers';
 import { softPinPhrase } from '@/alerts/spotSelection';
 import { makeSpot } from '@/test/spotFixture';
 import { clipForLine, TOVIRA_LINES, type ClipId } from './toviraLines';
@@ -21,13 +22,13 @@ const SENTENCES: [builtBy: string, sentence: string, clip: ClipId][] = [
   ['the empty-road phrase', phraseText('en', 'emptyRoad'), 'empty_road'],
   ['the passed-camera sentence', 'You have passed the camera.', 'passed'],
   ['the praise phrase', "Well done, you're back within the speed limit.", 'praise'],
-  ['the camera-area phrase', "You're entering a camera monitoring area. Keep to the limit.", 'entering_camera_monitoring_area'],
+  ['the camera-area phrase', CAMERA_AREA_PHRASE, 'entering_camera_monitoring_area'],
   ['the possible-camera phrase', softPinPhrase(makeSpot({ source: 'likely', status: 'reported' })), 'possible_camera_ahead'],
   ['the checkpoint hazard phrase', 'Police checkpoint ahead.', 'police_checkpoint_ahead'],
   ['the accident hazard phrase', 'Accident reported ahead. Drive carefully.', 'accident_ahead'],
   ['the trip-complete line', 'Trip complete. No fines today.', 'trip_complete_clear'],
-  ['the school-zone entry phrase', "You're entering a school zone.", 'school_zone_enter'],
-  ['the school-zone exit phrase', "You're leaving the school zone.", 'school_zone_leave'],
+  ['the school-zone entry phrase', SCHOOL_ZONE_ENTER_PHRASE, 'school_zone_enter'],
+  ['the school-zone exit phrase', SCHOOL_ZONE_LEAVE_PHRASE, 'school_zone_leave'],
   ['the traffic-light feature phrase', 'Traffic light ahead.', 'traffic_light'],
   ['the stop-sign feature phrase', 'Stop sign ahead.', 'stop_sign'],
   ['the one-way feature phrase', 'One-way road ahead.', 'one_way'],
