@@ -1,7 +1,12 @@
+import { makeSpot } from '@/test/spotFixture';
+import { offsetMetres } from './geo';
 import {
+  cameraAreaDistanceM,
   EMPTY_CAMERA_AREA,
   EMPTY_ROAD_ANNOUNCE,
   emptyRoadState,
+  inCameraMonitoringArea,
+  isCameraAreaSpot,
   nextCameraAreaAnnouncement,
   nextEmptyRoad,
   nextRoadAnnouncement,
@@ -197,5 +202,41 @@ describe('nextCameraAreaAnnouncement', () => {
 
   it('staying inside never speaks', () => {
     expect(nextCameraAreaAnnouncement({ inside: true, spokenAt: null }, input({})).speak).toBe(false);
+  });
+});
+
+describe('camera-monitoring area', () => {
+  const now = Date.UTC(2027, 2, 1);
+  const confirmed = makeSpot({ status: 'confirmed' });
+  const softPin = makeSpot({ source: 'seed', status: 'reported', approximate: true });
+  const preciseSeed = makeSpot({ source: 'seed', status: 'reported', approximate: false });
+  const denied = makeSpot({ status: 'confirmed', deniedHere: true });
+  const expired = makeSpot({ status: 'expired' });
+
+  it.each([
+    ['a confirmed camera', confirmed, true],
+    ['a soft pin', softPin, true],
+    ['a precise unconfirmed seed', preciseSeed, false],
+    ['a camera denied on this phone', denied, false],
+    ['an expired spot', expired, false],
+  ])('%s counts: %p', (_label, spot, expected) => {
+    expect(isCameraAreaSpot(spot, now)).toBe(expected);
+  });
+
+  it('measures to the nearest area spot in any direction, infinity without one', () => {
+    const behind = offsetMetres(confirmed, -500, 0);
+    expect(cameraAreaDistanceM(behind, [preciseSeed, confirmed], now)).toBeCloseTo(500, -1);
+    expect(cameraAreaDistanceM(behind, [preciseSeed, denied], now)).toBe(Infinity);
+    expect(cameraAreaDistanceM(behind, [], now)).toBe(Infinity);
+  });
+
+  it.each([
+    [900, true, true],
+    [900, false, false],
+    [790, false, true],
+    [1010, true, false],
+  ])('at %i m, was inside %p: inside %p', (metres, wasInside, expected) => {
+    const position = offsetMetres(confirmed, metres, 0);
+    expect(inCameraMonitoringArea(position, [confirmed], wasInside, now)).toBe(expected);
   });
 });

@@ -5,6 +5,9 @@
  * fix's facts and gives the next state and whether to speak. Pure.
  */
 import { MOVING_LOCK_KMH, SLOW_KMH } from './constants';
+import { haversineMetres, type GeoPoint } from './geo';
+import { isAlertable, isCameraZoneSpot, isSoftPin } from './spotSelection';
+import type { Spot } from './spotModel';
 
 export const EMPTY_ROAD_MIN_GAP_MS = 180_000;
 export const EMPTY_ROAD_NEW_DRIVE_MS = 600_000;
@@ -185,6 +188,25 @@ export interface CameraAreaState {
 }
 
 export const EMPTY_CAMERA_AREA: Readonly<CameraAreaState> = Object.freeze({ inside: false, spokenAt: null });
+
+/** A spot that may alert now and marks an area rather than a precise camera, or a camera zone. */
+export function isCameraAreaSpot(spot: Spot, now: number): boolean {
+  return isAlertable(spot, now) && (isCameraZoneSpot(spot) || isSoftPin(spot));
+}
+
+/** Straight-line distance to the nearest camera-area spot, whatever the heading; infinity when there is none. */
+export function cameraAreaDistanceM(position: GeoPoint, spots: readonly Spot[], now: number): number {
+  let nearest = Infinity;
+  for (const spot of spots) {
+    if (!isCameraAreaSpot(spot, now)) continue;
+    nearest = Math.min(nearest, haversineMetres(position, spot));
+  }
+  return nearest;
+}
+
+export function inCameraMonitoringArea(position: GeoPoint, spots: readonly Spot[], wasInside: boolean, now: number): boolean {
+  return cameraAreaDistanceM(position, spots, now) <= (wasInside ? CAMERA_AREA_EXIT_M : CAMERA_AREA_ENTER_M);
+}
 
 export interface CameraAreaInput {
   now: number;
