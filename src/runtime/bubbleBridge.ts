@@ -10,21 +10,10 @@ import { SPEED_BUFFER_KMH } from '@/alerts/constants';
 import { callBubbleNow, listenBubble, type BubbleCall, type SpeedBubbleMethod } from '@/platform/speedBubble';
 import type { AlertChannelId } from './backgroundPolicy';
 
-/** What the native alert card receives; a missing limit or speed is −1. */
-export type AlertCardPayload = {
-  label: string;
-  title: string;
-  subtitle: string;
-  road: string;
-  distanceM: number;
-  startM: number;
-  progress: number;
+/** What the native alert card receives: the card without its spot id and tolerance; a missing limit or speed is −1. */
+export type AlertCardPayload = Omit<AlertCard, 'spotId' | 'bufferKmh' | 'limitKmh' | 'speedKmh'> & {
   limitKmh: number;
   speedKmh: number;
-  zone: string;
-  accent: string;
-  tovira: string;
-  kind: string;
 };
 
 /** One fix of the native off-screen feed; speed in m/s. */
