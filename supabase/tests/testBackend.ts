@@ -1,0 +1,197 @@
+/**
+ * The hosted backend's database on a local server, called the way the web
+ * layer in front of it calls it: each request runs in its own transaction
+ * under the request's role, with the request's JWT claims and headers set as
+ * transaction settings, and its JSON body turned into named arguments.
+ */
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { Client } from 'pg';
+import type { BackendProcedures, ProcedureName } from '@/alerts/hostedBackend';
+import { startLocalPostgres, type LocalPostgres } from './localPostgres';
+
+const SUPABASE_DIR = join(__dirname, '..');
+
+/** Who makes a request: the role of its key or session, its claims and what the gateway adds. */
+export interface Caller {
+  role: 'anon' | 'authenticated' | 'service_role';
+  claims: Record<string, unknown>;
+  headers: Record<string, string>;
+}
+
+/** A request with the public key and no session, from the given client address. */
+export function anonCaller(address?: string): Caller {
+  return {
+    role: 'anon',
+    claims: { iss: 'supabase', role: 'anon' },
+    headers: address ? { 'cf-connecting-ip': address, 'x-forwarded-for': address } : {},
+  };
+}
+
+/** A request carrying the session of an anonymous sign-in. */
+export function sessionCaller(uid: string, address?: string): Caller {
+  return {
+    role: 'authenticated',
+    claims: { sub: uid, role: 'authenticated', aud: 'authenticated', is_anonymous: true },
+    headers: address ? { 'cf-connecting-ip': address, 'x-forwarded-for': address } : {},
+  };
+}
+
+export interface DbError {
+  code: string;
+  message: string;
+}
+
+export interface Answer<T> {
+  data: T | null;
+  error: DbError | null;
+}
+
+interface ProcedureShape {
+  argNames: string[];
+  argTypes: string[];
+  returnsSet: boolean;
+  returnsVoid: boolean;
+}
+
+const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+export function migrationFiles(): string[] {
+  const dir = join(SUPABASE_DIR, 'migrations');
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()
+    .map((f) => join(dir, f));
+}
+
+export class TestBackend {
+  private shapes = new Map<string, ProcedureShape>();
+
+  private constructor(
+    private readonly server: LocalPostgres,
+    private readonly client: Client,
+  ) {}
+
+  /** Starts a fresh server with the Supabase pieces and every migration applied. */
+  static async start(): Promise<TestBackend> {
+    const server = await startLocalPostgres();
+    const client = new Client({ host: server.host, port: server.port, user: server.user, database: 'postgres' });
+    try {
+      await client.connect();
+      await client.query(readFileSync(join(__dirname, 'supabasePieces.sql'), 'utf8'));
+      for (const file of migrationFiles()) {
+        try {
+          await client.query(readFileSync(file, 'utf8'));
+        } catch (error) {
+          throw new Error(`migration ${file} failed: ${(error as Error).message}`);
+        }
+      }
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      server.stop();
+      throw error;
+    }
+    return new TestBackend(server, client);
+  }
+
+  async stop(): Promise<void> {
+    await this.client.end().catch(() => undefined);
+    this.server.stop();
+  }
+
+  /** A statement run as the cluster's superuser, outside any request. */
+  async sql<R extends Record<string, unknown> = Record<string, any>>(text: string, values: unknown[] = []): Promise<R[]> {
+    const result = await this.client.query(text, values);
+    return result.rows as R[];
+  }
+
+  /** Runs one statement as a request of the caller; errors come back as the answer's error. */
+  async asCaller<R extends Record<string, unknown> = Record<string, any>>(
+    caller: Caller,
+    text: string,
+    values: unknown[] = [],
+  ): Promise<Answer<R[]>> {
+    await this.client.query('begin');
+    try {
+      await this.client.query(
+        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                set_config('request.headers', $3, true), set_config('request.method', 'POST', true)`,
+        [caller.role, JSON.stringify(caller.claims), JSON.stringify(caller.headers)],
+      );
+      const result = await this.client.query(text, values);
+      await this.client.query('commit');
+      return { data: result.rows as R[], error: null };
+    } catch (error) {
+      await this.client.query('rollback');
+      const e = error as { code?: string; message?: string };
+      return { data: null, error: { code: e.code ?? '', message: e.message ?? '' } };
+    }
+  }
+
+  private async shape(name: string): Promise<ProcedureShape | null> {
+    const known = this.shapes.get(name);
+    if (known) return known;
+    const rows = await this.sql(
+      `select p.proargnames as names,
+              array(select format_type(t, null) from unnest(p.proargtypes) as t) as types,
+              p.proretset as set, p.prorettype = 'void'::regtype as void
+         from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname = 'public' and p.proname = $1`,
+      [name],
+    );
+    if (rows.length !== 1) return null;
+    const row = rows[0];
+    const shape: ProcedureShape = {
+      argNames: row.names ?? [],
+      argTypes: row.types ?? [],
+      returnsSet: row.set,
+      returnsVoid: row.void,
+    };
+    this.shapes.set(name, shape);
+    return shape;
+  }
+
+  /** Calls a procedure with a JSON body of named parameters. */
+  async rpcRaw(caller: Caller, name: string, params: Record<string, unknown>): Promise<Answer<unknown>> {
+    const shape = await this.shape(name);
+    const keys = Object.keys(params);
+    if (!shape || keys.some((k) => !shape.argNames.includes(k))) {
+      return { data: null, error: { code: 'PGRST202', message: `Could not find the function public.${name}` } };
+    }
+    const columns = keys.map((k) => `${quoteIdent(k)} ${shape.argTypes[shape.argNames.indexOf(k)]}`);
+    const record = columns.length > 0 ? `jsonb_to_record($1::jsonb) as body(${columns.join(', ')})` : `(select $1::jsonb) as body(j)`;
+    const call = `public.${quoteIdent(name)}(${keys.map((k) => `${quoteIdent(k)} => body.${quoteIdent(k)}`).join(', ')})`;
+    const text = shape.returnsSet
+      ? `select coalesce(jsonb_agg(to_jsonb(r)), '[]'::jsonb) as result from ${record} cross join lateral ${call} as r`
+      : shape.returnsVoid
+        ? `select null::jsonb as result from ${record} cross join lateral (select ${call}) as r`
+        : `select to_jsonb(${call}) as result from ${record}`;
+    const answer = await this.asCaller<{ result: unknown }>(caller, text, [JSON.stringify(params)]);
+    return answer.error ? { data: null, error: answer.error } : { data: answer.data?.[0]?.result ?? null, error: null };
+  }
+
+  /** The typed form: the parameter record the app sends, the answer it reads. */
+  rpc<N extends ProcedureName>(
+    caller: Caller,
+    name: N,
+    params: BackendProcedures[N]['params'],
+  ): Promise<Answer<BackendProcedures[N]['answer']>> {
+    return this.rpcRaw(caller, name, params as unknown as Record<string, unknown>) as Promise<
+      Answer<BackendProcedures[N]['answer']>
+    >;
+  }
+
+  /** Reads a table or view as the caller, like a plain select over the web. */
+  async select<R extends Record<string, unknown> = Record<string, any>>(
+    caller: Caller,
+    relation: string,
+    columns = '*',
+  ): Promise<Answer<R[]>> {
+    // Rows come back as JSON, times as ISO text, the way the web layer sends them.
+    const answer = await this.asCaller<{ rows: R[] }>(
+      caller,
+      `select coalesce(jsonb_agg(to_jsonb(t)), '[]'::jsonb) as rows from (select ${columns} from public.${quoteIdent(relation)}) as t`,
+    );
+    return answer.error ? { data: null, error: answer.error } : { data: answer.data?.[0]?.rows ?? [], error: null };
+  }
+}
