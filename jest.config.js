@@ -1,3 +1,12 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+// The preset's patterns for shipped files, taken over under the same keys.
+const assetTransform = Object.fromEntries(
+  Object.keys(expoPreset.transform)
+    .filter((pattern) => String(expoPreset.transform[pattern]).includes('assetFileTransformer'))
+    .map((pattern) => [pattern, '<rootDir>/tools/jestAssetTransformer.js']),
+);
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
@@ -6,6 +15,7 @@ module.exports = {
     '^@/(.*)$': '<rootDir>/src/$1',
     '^@react-native-async-storage/async-storage$': '@react-native-async-storage/async-storage/jest/async-storage-mock',
   },
+  transform: assetTransform,
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   reporters: ['default', '<rootDir>/tools/jestSummaryReporter.js'],
 };

@@ -1,10 +1,11 @@
 import { installMemoryPlatform } from '@/platform/memory';
-import { resetVoice } from '@/voice/voiceQueue';
 
 // Every test starts on a fresh in-memory phone: empty store, no scripted
 // network, a native module that answers nothing, an empty backend and a
 // silent voice queue.
 beforeEach(() => {
   installMemoryPlatform();
-  resetVoice();
+  // Required here rather than imported above, so that a test file's own
+  // module mocks are in place before the voice modules first load.
+  (require('@/voice/voiceQueue') as typeof import('@/voice/voiceQueue')).resetVoice();
 });

@@ -4,8 +4,10 @@
  * speaker preference. Nothing here throws to its caller.
  */
 import { platform } from '@/platform';
+import type { ShippedAsset } from '@/platform/assets';
 import type { AudioClipPlayer } from '@/platform/audio';
 import type { SpeedBubbleMethod, SpeedBubbleModule } from '@/platform/speedBubble';
+import { toneAssetOf, type ToneAsset } from './toneAssets';
 
 export const PHONE_SPEECH_LANGUAGE = 'en-GB';
 export const PHONE_SPEECH_RATE = 0.95;
@@ -20,6 +22,8 @@ const state = {
   native: null as SpeedBubbleModule | null,
   generation: 0,
   clipPlayer: null as AudioClipPlayer | null,
+  /** One per tone, kept once made; separate from the clip player so a halt leaves tones alone. */
+  tonePlayers: new Map<ToneAsset, AudioClipPlayer>(),
 };
 
 type NativeVoiceMethod = Extract<
@@ -124,6 +128,40 @@ export async function speakWithPhone(text: string, language: string = PHONE_SPEE
   });
 }
 
+/** The address of a shipped file, or null when there is none or the lookup fails. */
+export function assetUri(asset: ShippedAsset): string | null {
+  try {
+    const uri = platform().assets.uriOf(asset);
+    return typeof uri === 'string' && uri.length > 0 ? uri : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Sounds an alert tone beside whatever line plays. On the in-app path it
+ * finishes once the tone has started; playing it again starts it over.
+ */
+export async function playAlertSound(tone: ToneAsset): Promise<void> {
+  try {
+    const asset = toneAssetOf(tone);
+    if (asset === null) return;
+    if (nativeOffers('playAlertTone')) {
+      const uri = assetUri(asset);
+      if (uri !== null && (await callNativeVoice('playAlertTone', uri)) !== NATIVE_FAILED) return;
+    }
+    let player = state.tonePlayers.get(tone);
+    if (!player) {
+      player = platform().audio.createPlayer(asset);
+      state.tonePlayers.set(tone, player);
+    }
+    await player.seekToStart();
+    player.play();
+  } catch {
+    // No tone this time; the alert itself goes on.
+  }
+}
+
 /** True asks the native voice and tones for the phone's own speaker. */
 export function setPreferPhoneSpeaker(prefer: boolean): void {
   if (nativeOffers('setVoicePreferSpeaker')) void callNativeVoice('setVoicePreferSpeaker', prefer);
@@ -135,4 +173,5 @@ export function resetVoicePlayers(): void {
   state.native = null;
   state.generation = 0;
   state.clipPlayer = null;
+  state.tonePlayers = new Map();
 }

@@ -1,5 +1,19 @@
 import { memoryPlatform } from '@/platform/memory';
+import { memoryAssetUri } from '@/platform/memory/assets';
+import { clipsText } from './clipLines';
+import { TOVIRA_ASSETS } from './toviraAssets';
+import { TOVIRA_CLIP_IDS, type ClipId } from './toviraLines';
 import {
+  clipUri,
+  playVoiceSample,
+  speakAlert,
+  speakAreaWarning,
+  speakClips,
+  speakNavLine,
+  speakToviraLine,
+  speakTripStart,
+  startGuideLine,
+  toviraClipForText,
   GUIDE_GAP_MS,
   NAV_GAP_MS,
   SPEECH_TIMEOUT_MS,
@@ -260,5 +274,207 @@ describe('withTimeout', () => {
     const late = withTimeout(() => new Promise(() => undefined), 10);
     await jest.advanceTimersByTimeAsync(10);
     await expect(late).resolves.toBe(false);
+  });
+});
+
+describe('entry points', () => {
+  /** The native side plays each clip line for `ms`; what it was handed is read back as clip ids. */
+  function nativeClips(ms = 0) {
+    const mem = memoryPlatform();
+    mem.bubble.answer('playClips', () => (ms === 0 ? 'done' : new Promise((resolve) => setTimeout(() => resolve('done'), ms))));
+    const idOf = new Map(TOVIRA_CLIP_IDS.map((id) => [memoryAssetUri(TOVIRA_ASSETS[id]), id]));
+    const lines = () => mem.bubble.callsOf('playClips').map(([uris]) => (uris as string[]).map((u) => idOf.get(u)));
+    return { mem, lines };
+  }
+
+  it('finds each clip file in the clip table, and none for an id outside it', () => {
+    expect(clipUri('camera_ahead')).toBe(memoryAssetUri(TOVIRA_ASSETS.camera_ahead));
+    expect(clipUri('limit_145' as ClipId)).toBeNull();
+  });
+
+  describe('finished sentences', () => {
+    it('plays the clip of a sentence equal to a line, blanks at the ends aside', async () => {
+      const { lines } = nativeClips();
+      expect(await speakAreaWarning('  Possible camera ahead. ')).toBe(true);
+      expect(await speakToviraLine('Trip complete. No fines today.', 'warning')).toBe(true);
+      expect(lines()).toEqual([['possible_camera_ahead'], ['trip_complete_clear']]);
+      expect(toviraClipForText("You're entering a camera monitoring area. Keep to the limit.")).toBe('entering_camera_monitoring_area');
+    });
+
+    it.each([
+      ['a small first letter', 'possible camera ahead.'],
+      ['no full stop', 'Possible camera ahead'],
+      ['a typographic apostrophe', 'You\u2019re entering a camera monitoring area. Keep to the limit.'],
+      ['a doubled blank', 'Police  checkpoint ahead.'],
+      ['nothing but blanks', '   '],
+    ])('says nothing at all for a sentence with %s', async (_what, sentence) => {
+      const { mem } = nativeClips();
+      expect(toviraClipForText(sentence)).toBeNull();
+      expect(await speakToviraLine(sentence)).toBe(false);
+      expect(isVoiceBusy()).toBe(false);
+      expect(mem.bubble.calls).toEqual([]);
+      expect(mem.speech.utterances).toEqual([]);
+    });
+
+    it('refuses the trip-complete line at nav within 8000 ms of the last line', async () => {
+      nativeClips(100);
+      void speakClips(['nav_cancelled']);
+      await jest.advanceTimersByTimeAsync(100 + NAV_GAP_MS - 1);
+      expect(await speakToviraLine('Trip complete. No fines today.', 'nav')).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      const inTime = speakToviraLine('Trip complete. No fines today.', 'nav');
+      expect(isVoiceBusy()).toBe(true);
+      await jest.advanceTimersByTimeAsync(100);
+      expect(await inTime).toBe(true);
+    });
+
+    it('gives the camera-area line its slot', async () => {
+      nativeClips(1000);
+      void speakClips(['app_on'], 'warning');
+      const area = 'You\'re entering a camera monitoring area. Keep to the limit.';
+      const first = speakToviraLine(area, 'warning', 'area');
+      const probe = enqueue('warning', 'probe', () => Promise.resolve(), { slot: 'area' });
+      expect(await first).toBe(false);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(await probe).toBe(true);
+    });
+  });
+
+  describe('speakAlert', () => {
+    it('plays the alert as persona clips at critical', async () => {
+      const { lines } = nativeClips(500);
+      void speakClips(['one_way'], 'warning');
+      const alert = speakAlert(['cameraAhead', 'limit50', 'slowDown'], 'en', 47);
+      await jest.advanceTimersByTimeAsync(1000);
+      await expect(alert).resolves.toBeUndefined();
+      expect(lines()).toEqual([['one_way'], ['camera_ahead', 'part_limit_is', 'num_47', 'part_kmh', 'slow_down']]);
+    });
+
+    it('speaks a line as text when its limit has no clips', async () => {
+      const { mem } = nativeClips();
+      await speakAlert(['cameraAhead', 'limit100'], 'en', 150, { redLight: true });
+      expect(mem.bubble.callsOf('playClips')).toEqual([]);
+      expect(mem.bubble.callsOf('speakAlert')).toEqual([
+        ['Red light camera ahead. The speed limit is 150 kilometres an hour.', 'en-GB'],
+      ]);
+    });
+
+    it('passes the school and road-change options to the line', async () => {
+      const { lines } = nativeClips();
+      await speakAlert(['limit50'], 'en', 60, { roadChange: true, school: 'enter', slot: 'limit' });
+      expect(lines()).toEqual([['school_zone_enter', 'limit_now_60']]);
+    });
+
+    it('finishes at once and leaves the queue alone for no keys', async () => {
+      const { mem } = nativeClips();
+      await speakAlert([], 'en', 50);
+      expect(isVoiceBusy()).toBe(false);
+      expect(mem.bubble.calls).toEqual([]);
+    });
+
+    it('lets a newer camera line replace the waiting one, and refuses one equal to the waiting line', async () => {
+      const { lines } = nativeClips(2000);
+      void speakClips(['app_on'], 'critical');
+      void speakAlert(['cameraAhead'], 'en', null, { slot: 'camera' });
+      void speakAlert(['mobileAhead'], 'en', null, { slot: 'camera' });
+      void speakAlert(['mobileAhead'], 'en', null, { slot: 'camera' });
+      await jest.advanceTimersByTimeAsync(6000);
+      expect(lines()).toEqual([['app_on'], ['mobile_ahead']]);
+    });
+
+    it('speaks in English from the persona lines whatever language is asked for', async () => {
+      const { lines } = nativeClips();
+      await speakAlert(['passed'], 'tw');
+      expect(lines()).toEqual([['passed']]);
+    });
+  });
+
+  describe('clip lines', () => {
+    it('answers false for an empty clip list', async () => {
+      expect(await speakClips([])).toBe(false);
+      expect(startGuideLine([])).toBe(false);
+      expect(isVoiceBusy()).toBe(false);
+    });
+
+    it('offers speakClips at warning by default', async () => {
+      nativeClips(1000);
+      void speakClips(['now_turn_left'], 'guide');
+      expect(await speakClips(['traffic_light'])).toBe(false);
+    });
+
+    it('speaks a nav line as its one clip', async () => {
+      const { lines } = nativeClips();
+      expect(await speakNavLine('nav_arrived')).toBe(true);
+      expect(await speakNavLine('nav_almost')).toBe(false);
+      expect(lines()).toEqual([['nav_arrived']]);
+    });
+
+    it.each([
+      [0, ['nav_starting', 'route_none']],
+      [3, ['nav_starting', 'route_3']],
+      [25, ['nav_starting', 'route_many']],
+    ] as [number, ClipId[]][])('starts a trip with %i cameras as %j', async (count, clips) => {
+      const { lines } = nativeClips();
+      expect(await speakTripStart(count)).toBe(true);
+      expect(lines()).toEqual([clips]);
+    });
+
+    it('keys the trip start by its clips joined with "+"', async () => {
+      nativeClips(1000);
+      void speakClips(['app_on'], 'critical');
+      void speakTripStart(25);
+      expect(await enqueue('critical', 'nav_starting+route_many', () => Promise.resolve())).toBe(false);
+    });
+
+    it('falls back to the text of its clips when the native side fails', async () => {
+      const { mem } = nativeClips();
+      mem.bubble.answer('playClips', 'failed');
+      await speakClips(['nav_destination_set'], 'warning');
+      expect(mem.bubble.callsOf('speakAlert')).toEqual([[clipsText(['nav_destination_set']), 'en-GB']]);
+    });
+  });
+
+  describe('startGuideLine', () => {
+    it('answers true at once and is already playing', () => {
+      const { lines } = nativeClips(1000);
+      expect(startGuideLine(['in_300_turn_left'])).toBe(true);
+      expect(isVoiceBusy()).toBe(true);
+      expect(lines()).toEqual([['in_300_turn_left']]);
+    });
+
+    it('answers false while a line plays and within 1500 ms after it', async () => {
+      nativeClips(1000);
+      expect(startGuideLine(['now_turn_left'])).toBe(true);
+      expect(startGuideLine(['now_straight'])).toBe(false);
+      await jest.advanceTimersByTimeAsync(1000 + GUIDE_GAP_MS - 1);
+      expect(startGuideLine(['now_straight'])).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(startGuideLine(['now_straight'])).toBe(true);
+    });
+  });
+
+  describe('playVoiceSample', () => {
+    it('refuses a second press while the first sample waits, and queues it while the first plays', async () => {
+      const { lines } = nativeClips(1000);
+      void speakClips(['app_on'], 'critical');
+      void playVoiceSample('tw');
+      void playVoiceSample('en');
+      await jest.advanceTimersByTimeAsync(1000);
+      void playVoiceSample();
+      await jest.advanceTimersByTimeAsync(2000);
+      const sample = ['intro', 'camera_ahead', 'limit_50'];
+      expect(lines()).toEqual([['app_on'], sample, sample]);
+    });
+  });
+
+  it('never throws to a caller, whatever it is handed', async () => {
+    const junk = null as unknown as never;
+    await expect(speakAlert(junk, 'en')).resolves.toBeUndefined();
+    await expect(speakAlert(['bogus' as never], 'en')).resolves.toBeUndefined();
+    await expect(speakClips(junk)).resolves.toBe(false);
+    await expect(speakToviraLine(junk)).resolves.toBe(false);
+    await expect(speakTripStart(Number.NaN)).resolves.toBe(true);
+    expect(startGuideLine(junk)).toBe(false);
+    expect(toviraClipForText(junk)).toBeNull();
   });
 });

@@ -4,7 +4,32 @@
  * first, and a newer line of the same slot replaces an older waiting one.
  * Callers check the user's voice switch before they offer a line.
  */
-import { haltPlayback, resetVoicePlayers } from './voicePlayers';
+import { playModule, sayLine } from './clipPlayer';
+import { alertLine, clipsText, routeCountClips, SAMPLE_CLIPS, type AlertLineOptions, type VoiceLine } from './clipLines';
+import { ALERT_TONE } from './toneAssets';
+import { clipForLine, type ClipId } from './toviraLines';
+import {
+  clipAsset,
+  exactEnglishLine,
+  hasLimitClip,
+  phraseText,
+  voiceLanguage,
+  VOICE_LANGUAGES_ENABLED,
+  type PhraseKey,
+} from './voiceLanguages';
+import {
+  haltPlayback,
+  PHONE_SPEECH_LANGUAGE,
+  playAlertSound,
+  resetVoicePlayers,
+  speakWithPhone,
+  voiceGeneration,
+} from './voicePlayers';
+
+export { clipUri } from './clipPlayer';
+export { alertPhraseKeys } from './voiceLanguages';
+export { playAlertSound, setPreferPhoneSpeaker } from './voicePlayers';
+export { ALERT_TONE, OVERSPEED_TONE, type ToneAsset } from './toneAssets';
 
 export type VoicePriority = 'critical' | 'guide' | 'warning' | 'nav';
 
@@ -214,4 +239,161 @@ export function resetVoice(): void {
   queue.pumping = false;
   queue.epoch += 1;
   resetVoicePlayers();
+}
+
+// ---------------------------------------------------------------------------
+// Entry points: every caller in the app speaks through these.
+
+export interface SpeakAlertOptions extends Pick<AlertLineOptions, 'redLight' | 'roadChange' | 'school'> {
+  slot?: VoiceSlot | null;
+}
+
+function clipLine(clips: readonly ClipId[]): VoiceLine {
+  return { clips: [...clips], text: clipsText(clips) };
+}
+
+function lineKey(line: VoiceLine): string {
+  return line.clips && line.clips.length > 0 ? line.clips.join('+') : line.text;
+}
+
+function offerLine(line: VoiceLine, priority: VoicePriority, slot?: VoiceSlot | null): Promise<boolean> {
+  return enqueue(priority, lineKey(line), () => sayLine(line), slot ? { slot } : {});
+}
+
+function hasClips(clips: unknown): clips is readonly ClipId[] {
+  return Array.isArray(clips) && clips.length > 0;
+}
+
+/** A camera, speeding, empty-road, road-limit or school-zone line, always urgent. */
+export async function speakAlert(
+  keys: readonly PhraseKey[],
+  languageId: string,
+  limitKmh?: number | null,
+  options: SpeakAlertOptions = {},
+): Promise<void> {
+  try {
+    if (!Array.isArray(keys) || keys.length === 0) return;
+    const slot = options.slot ?? null;
+    if (VOICE_LANGUAGES_ENABLED && languageId !== 'en') {
+      await offerLanguageAlert(keys, languageId, limitKmh ?? null, slot);
+      return;
+    }
+    const line = alertLine(keys, limitKmh ?? null, {
+      redLight: options.redLight,
+      roadChange: options.roadChange,
+      school: options.school,
+    });
+    if (line.clips !== null && line.clips.length === 0) return;
+    await offerLine(line, 'critical', slot);
+  } catch {
+    // An alert that cannot be built is not spoken; the caller goes on.
+  }
+}
+
+export async function speakClips(
+  clips: readonly ClipId[],
+  priority: VoicePriority = 'warning',
+  slot: VoiceSlot | null = null,
+): Promise<boolean> {
+  try {
+    if (!hasClips(clips)) return false;
+    return await offerLine(clipLine(clips), priority, slot);
+  } catch {
+    return false;
+  }
+}
+
+/** The persona's clip whose line is exactly this sentence, blanks at the ends aside. */
+export function toviraClipForText(sentence: string): ClipId | null {
+  if (typeof sentence !== 'string') return null;
+  return clipForLine(sentence);
+}
+
+/**
+ * Speaks a finished sentence in the persona's voice. Only a sentence equal
+ * to one of her lines is said; anything else stays silent rather than
+ * switching to the phone's voice mid-drive.
+ */
+export async function speakToviraLine(
+  sentence: string,
+  priority: VoicePriority = 'critical',
+  slot: VoiceSlot | null = null,
+): Promise<boolean> {
+  try {
+    const id = toviraClipForText(sentence);
+    if (id === null) return false;
+    return await offerLine(clipLine([id]), priority, slot);
+  } catch {
+    return false;
+  }
+}
+
+/** Possible-camera pins and hazards ahead. */
+export function speakAreaWarning(sentence: string): Promise<boolean> {
+  return speakToviraLine(sentence, 'critical');
+}
+
+/**
+ * A turn prompt or guidance line. True means it was taken and is already
+ * playing; a refused prompt stays due and the caller may offer it again.
+ */
+export function startGuideLine(clips: readonly ClipId[]): boolean {
+  try {
+    if (!hasClips(clips)) return false;
+    if (!admit('guide', Date.now())) return false;
+    offerLine(clipLine(clips), 'guide').catch(() => undefined);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function speakNavLine(clip: ClipId): Promise<boolean> {
+  return speakClips([clip], 'nav');
+}
+
+export function speakTripStart(cameraCount: number): Promise<boolean> {
+  try {
+    return speakClips(['nav_starting', ...routeCountClips(cameraCount)], 'critical');
+  } catch {
+    return Promise.resolve(false);
+  }
+}
+
+/** Every sample is the English persona sample, whatever language is asked for. */
+export async function playVoiceSample(_languageId?: string): Promise<void> {
+  await speakClips(SAMPLE_CLIPS, 'critical');
+}
+
+/** Only with voice languages switched on, for a language other than English. */
+async function offerLanguageAlert(
+  keys: readonly PhraseKey[],
+  languageId: string,
+  limitKmh: number | null,
+  slot: VoiceSlot | null,
+): Promise<void> {
+  const key = `${languageId}:${keys.join('+')}:${limitKmh ?? ''}`;
+  await enqueue('critical', key, () => voiceInLanguage(keys, languageId, limitKmh), slot ? { slot } : {});
+}
+
+async function voiceInLanguage(keys: readonly PhraseKey[], languageId: string, limitKmh: number | null): Promise<void> {
+  // The five limit phrases cannot say any other limit; a wrong number is worse than English.
+  if (!hasLimitClip(limitKmh)) {
+    await speakWithPhone(exactEnglishLine(keys, limitKmh), PHONE_SPEECH_LANGUAGE);
+    return;
+  }
+  const language = voiceLanguage(languageId);
+  if (language.audio !== 'recorded-clips') {
+    const text = keys.map((key) => phraseText(language.id, key)).join(' ');
+    await speakWithPhone(text, language.speechLocale ?? PHONE_SPEECH_LANGUAGE);
+    return;
+  }
+  const generation = voiceGeneration();
+  const recordings = keys.map((key) => clipAsset(language.id, key));
+  if (recordings.every((asset): asset is NonNullable<typeof asset> => asset !== null)) {
+    for (const asset of recordings) await playModule(asset, generation);
+    return;
+  }
+  await playAlertSound(ALERT_TONE);
+  await speakWithPhone(keys.map((key) => phraseText('en', key)).join(' '), PHONE_SPEECH_LANGUAGE);
 }
