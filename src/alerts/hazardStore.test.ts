@@ -1,27 +1,13 @@
 import { memoryPlatform } from '@/platform/memory';
+import { HAZARD_TEST_NOW, hazardReport } from '@/test/hazardFixtures';
 import type { HazardReport } from './hazards';
 import { HAZARD_STORE_KEY, readHazardStore, updateHazardStore, writeHazardStore } from './hazardStore';
 
-const NOW = 1_800_000_000_000;
+const NOW = HAZARD_TEST_NOW;
 const MIN = 60_000;
 
 function report(id: string, over: Partial<HazardReport> = {}): HazardReport {
-  return {
-    id,
-    kind: 'pothole',
-    latitude: 5.6,
-    longitude: -0.18,
-    note: null,
-    geohash: 'ebzzg',
-    confirmCount: 1,
-    dismissCount: 0,
-    dismissed: false,
-    expiresAt: NOW + 60 * MIN,
-    createdAt: NOW - 10 * MIN,
-    mine: false,
-    pending: false,
-    ...over,
-  };
+  return hazardReport({ id, kind: 'pothole', createdAt: NOW - 10 * MIN, ...over });
 }
 
 const ids = (list: readonly HazardReport[]) => list.map((r) => r.id);

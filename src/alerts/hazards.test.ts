@@ -1,3 +1,4 @@
+import { HAZARD_TEST_NOW, hazardReport } from '@/test/hazardFixtures';
 import { EARTH_RADIUS_M, haversineMetres } from './geo';
 import {
   applyHazardVote,
@@ -15,7 +16,7 @@ import {
   type HazardReport,
 } from './hazards';
 
-const NOW = 1_800_000_000_000;
+const NOW = HAZARD_TEST_NOW;
 const ACCRA = { latitude: 5.6037, longitude: -0.187 };
 
 /** A point due north of Accra, exactly `metres` away on the great circle. */
@@ -24,21 +25,7 @@ function north(metres: number) {
 }
 
 function report(over: Partial<HazardReport> = {}): HazardReport {
-  return {
-    id: 'hz-1',
-    kind: 'checkpoint',
-    ...ACCRA,
-    note: null,
-    geohash: 'ebzzg',
-    confirmCount: 1,
-    dismissCount: 0,
-    dismissed: false,
-    expiresAt: NOW + 60_000,
-    createdAt: NOW - 60_000,
-    mine: false,
-    pending: false,
-    ...over,
-  };
+  return hazardReport({ expiresAt: NOW + 60_000, ...over });
 }
 
 describe('hazard kinds', () => {
