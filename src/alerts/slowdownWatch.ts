@@ -2,9 +2,11 @@
  * Keeps the slowdown detector's state between evaluated fixes and sends its
  * events, anonymously, keyed by the install hash.
  */
+import { alertHomes } from './alertTargets';
 import type { RoadClass } from './constants';
-import { roadEventInstallHash, submitRoadEvent } from './roadEvents';
-import type { SlowdownEvent } from './slowdownDetector';
+import type { GeoPosition } from './geo';
+import { createSignalSource, roadEventInstallHash, sendForThisInstall, submitRoadEvent } from './roadEvents';
+import { emptySlowdown, ingestSlowdown, type SlowdownEvent, type SlowdownState } from './slowdownDetector';
 
 export const slowdownInstallHash = roadEventInstallHash;
 
@@ -12,6 +14,29 @@ export interface SlowdownSubmission {
   deviceId: string;
   event: SlowdownEvent;
   roadClass: RoadClass;
+}
+
+let state: SlowdownState = emptySlowdown();
+const signals = createSignalSource();
+
+/** One evaluated fix, with its travel heading and the road class in force. Never fails. */
+export async function tickSlowdown(fix: GeoPosition, roadClass: RoadClass): Promise<void> {
+  try {
+    const lights = await signals.points();
+    // Read and replaced with no wait in between, so overlapping ticks never lose an update.
+    const out = ingestSlowdown(state, fix, { homes: alertHomes(), signals: lights });
+    state = out.state;
+    const event = out.event;
+    // The rate memory has counted the event already, sent or not.
+    if (event) await sendForThisInstall((deviceId) => submitSlowdownEvent({ deviceId, event, roadClass }));
+  } catch {
+    // A failing read of the stored lights or a fault in the rule only ends this tick.
+  }
+}
+
+/** Starts the detector afresh, rate memory included. */
+export function resetSlowdownWatch(): void {
+  state = emptySlowdown();
 }
 
 /** The event's time stays on the phone. */
