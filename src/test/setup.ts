@@ -1,11 +1,12 @@
 import { installMemoryPlatform } from '@/platform/memory';
 
 // Every test starts on a fresh in-memory phone: empty store, no scripted
-// network, a native module that answers nothing, an empty backend and a
-// silent voice queue.
+// network, a native module that answers nothing, an empty backend, a
+// silent voice queue and a spot catalogue that has met no backend yet.
 beforeEach(() => {
   installMemoryPlatform();
   // Required here rather than imported above, so that a test file's own
-  // module mocks are in place before the voice modules first load.
+  // module mocks are in place before these modules first load.
   (require('@/voice/voiceQueue') as typeof import('@/voice/voiceQueue')).resetVoice();
+  (require('@/alerts/spotCatalog') as typeof import('@/alerts/spotCatalog')).resetSpotCatalog();
 });
