@@ -83,7 +83,6 @@ export async function startLocalPostgres(): Promise<LocalPostgres> {
       '-c listen_addresses=127.0.0.1',
       `-k ${folder}`,
       '-c fsync=off',
-      '-c synchronous_commit=off',
       '-c full_page_writes=off',
       // Logical decoding lets the tests read the change stream that realtime clients receive.
       '-c wal_level=logical',

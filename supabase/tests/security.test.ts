@@ -1,6 +1,7 @@
 /**
  * @jest-environment node
  */
+import { BACKEND_PROCEDURES } from '@/alerts/hostedBackend';
 import { address, deviceId, newReport } from './fixtures';
 import { anonCaller, sessionCaller, TestBackend, type Caller } from './testBackend';
 
@@ -109,7 +110,8 @@ describe('row security', () => {
               has_function_privilege('public', p.oid, 'execute') as public_exec
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace where n.nspname = 'public'`,
     );
-    expect(procs.length).toBeGreaterThanOrEqual(3);
+    // Exactly the procedures the app calls, and no other door.
+    expect(procs.map((p) => p.name).sort()).toEqual([...BACKEND_PROCEDURES].sort());
     for (const p of procs) {
       expect({ name: p.name, definer: p.definer, config: p.config, publicExec: p.public_exec }).toEqual({
         name: p.name,
