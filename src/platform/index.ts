@@ -11,6 +11,7 @@ import type { BuildSettings } from './buildSettings';
 import type { FetchFn } from './http';
 import type { UuidSource } from './ids';
 import type { LinkOpener } from './links';
+import type { LocationServices, TaskRegistry } from './location';
 import type { Notifications } from './notifications';
 import type { ShareSheet } from './share';
 import type { SpeechEngine } from './speech';
@@ -33,6 +34,8 @@ export interface Platform {
   notifications: Notifications;
   buildSettings: BuildSettings;
   secureStore: SecretStore;
+  location: LocationServices;
+  tasks: TaskRegistry;
 }
 
 let bound: Platform | null = null;

@@ -15,6 +15,7 @@ import { chunkedSecretStore } from '../secureStore';
 import type { SpeedBubbleEvent, SpeedBubbleModule } from '../speedBubble';
 import { createSupabaseBackend } from '../supabase';
 import { createExpoAndroid } from './android';
+import { createExpoLocation, createExpoTasks } from './location';
 import { expoAssets, expoAudio, expoSpeech } from './media';
 import { createExpoNotifications } from './notifications';
 
@@ -55,6 +56,8 @@ export function createExpoPlatform(): Platform {
       setItem: (key, value) => SecureStore.setItemAsync(key, value),
       removeItem: (key) => SecureStore.deleteItemAsync(key),
     }),
+    location: createExpoLocation(),
+    tasks: createExpoTasks(),
   };
 }
 

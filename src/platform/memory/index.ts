@@ -12,6 +12,7 @@ import { MemoryBuildSettings } from './buildSettings';
 import { FakeFetch } from './fetch';
 import { SequentialUuids } from './ids';
 import { MemoryLinks } from './links';
+import { MemoryLocation, MemoryTaskRegistry } from './location';
 import { MemoryNotifications } from './notifications';
 import { MemoryShareSheet } from './share';
 import { MemorySpeech } from './speech';
@@ -38,12 +39,16 @@ export interface MemoryPlatform {
   buildSettings: MemoryBuildSettings;
   /** The secure store, kept apart from `storage` as on the phone. */
   secrets: MemoryStore;
+  /** Location services; `location.tasks` is the task registry they wake. */
+  location: MemoryLocation;
+  tasks: MemoryTaskRegistry;
   platform: Platform;
 }
 
 let current: MemoryPlatform | null = null;
 
 export function createMemoryPlatform(): MemoryPlatform {
+  const tasks = new MemoryTaskRegistry();
   const mem: MemoryPlatform = {
     storage: new MemoryStore(),
     http: new FakeFetch(),
@@ -61,6 +66,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     notifications: new MemoryNotifications(),
     buildSettings: new MemoryBuildSettings(),
     secrets: new MemoryStore(),
+    location: new MemoryLocation(tasks),
+    tasks,
     platform: undefined as unknown as Platform,
   };
   mem.platform = {
@@ -82,6 +89,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     notifications: mem.notifications,
     buildSettings: mem.buildSettings,
     secureStore: mem.secrets,
+    location: mem.location,
+    tasks: mem.tasks,
   };
   return mem;
 }
