@@ -185,6 +185,28 @@ begin
 end
 $$;
 
+-- Checks every (bucket, subject, limit, window) before counting the action
+-- in all of them, so a refused request uses up none of its limits.
+create function private.enforce_limits(
+  p_message text, p_buckets text[], p_subjects text[], p_limits integer[], p_windows interval[]
+)
+returns void
+language plpgsql
+volatile
+set search_path = ''
+as $$
+begin
+  for i in 1 .. array_length(p_buckets, 1) loop
+    if private.over_limit(p_buckets[i], p_subjects[i], p_limits[i], p_windows[i]) then
+      raise exception 'report limit reached: %', p_message using errcode = 'P0001';
+    end if;
+  end loop;
+  for i in 1 .. array_length(p_buckets, 1) loop
+    perform private.note_rate(p_buckets[i], p_subjects[i]);
+  end loop;
+end
+$$;
+
 -- Parameter checks. Each raises invalid_parameter_value with a message
 -- naming the parameter.
 create function private.check_in_ghana(p_latitude double precision, p_longitude double precision, p_what text)

@@ -246,31 +246,20 @@ declare
   v_address text := private.address_key();
 begin
   if p_kind = 'report' then
-    if private.over_limit('spot_report', p_voter_key, 3, interval '1 hour')
-       or private.over_limit('spot_report_day', p_voter_key, 6, interval '1 day')
-       or private.over_limit('spot_report_address', v_address, 30, interval '1 hour') then
-      raise exception 'report limit reached: too many camera reports from this device or network, try again later'
-        using errcode = 'P0001';
-    end if;
-    perform private.note_rate('spot_report', p_voter_key);
-    perform private.note_rate('spot_report_day', p_voter_key);
-    perform private.note_rate('spot_report_address', v_address);
+    perform private.enforce_limits(
+      'too many camera reports from this device or network, try again later',
+      array['spot_report', 'spot_report_day', 'spot_report_address'], array[p_voter_key, p_voter_key, v_address],
+      array[3, 6, 30], array[interval '1 hour', interval '1 day', interval '1 hour']);
   elsif p_kind = 'vote' then
-    if private.over_limit('spot_vote', p_voter_key, 60, interval '1 hour')
-       or private.over_limit('spot_vote_address', v_address, 600, interval '1 hour') then
-      raise exception 'report limit reached: too many camera votes from this device or network, try again later'
-        using errcode = 'P0001';
-    end if;
-    perform private.note_rate('spot_vote', p_voter_key);
-    perform private.note_rate('spot_vote_address', v_address);
+    perform private.enforce_limits(
+      'too many camera votes from this device or network, try again later',
+      array['spot_vote', 'spot_vote_address'], array[p_voter_key, v_address],
+      array[60, 600], array[interval '1 hour', interval '1 hour']);
   else
-    if private.over_limit('note_report', p_voter_key, 30, interval '1 hour')
-       or private.over_limit('note_report_address', v_address, 300, interval '1 hour') then
-      raise exception 'report limit reached: too many note reports from this device or network, try again later'
-        using errcode = 'P0001';
-    end if;
-    perform private.note_rate('note_report', p_voter_key);
-    perform private.note_rate('note_report_address', v_address);
+    perform private.enforce_limits(
+      'too many note reports from this device or network, try again later',
+      array['note_report', 'note_report_address'], array[p_voter_key, v_address],
+      array[30, 300], array[interval '1 hour', interval '1 hour']);
   end if;
 end
 $$;

@@ -121,19 +121,15 @@ declare
   v_address text := private.address_key();
 begin
   if p_kind = 'report' then
-    if private.over_limit('hazard_report', v_user, 12, interval '1 hour')
-       or private.over_limit('hazard_report_address', v_address, 60, interval '1 hour') then
-      raise exception 'report limit reached: too many hazard reports, try again later' using errcode = 'P0001';
-    end if;
-    perform private.note_rate('hazard_report', v_user);
-    perform private.note_rate('hazard_report_address', v_address);
+    perform private.enforce_limits(
+      'too many hazard reports, try again later',
+      array['hazard_report', 'hazard_report_address'], array[v_user, v_address],
+      array[12, 60], array[interval '1 hour', interval '1 hour']);
   else
-    if private.over_limit('hazard_vote', v_user, 120, interval '1 hour')
-       or private.over_limit('hazard_vote_address', v_address, 600, interval '1 hour') then
-      raise exception 'report limit reached: too many hazard votes, try again later' using errcode = 'P0001';
-    end if;
-    perform private.note_rate('hazard_vote', v_user);
-    perform private.note_rate('hazard_vote_address', v_address);
+    perform private.enforce_limits(
+      'too many hazard votes, try again later',
+      array['hazard_vote', 'hazard_vote_address'], array[v_user, v_address],
+      array[120, 600], array[interval '1 hour', interval '1 hour']);
   end if;
 end
 $$;

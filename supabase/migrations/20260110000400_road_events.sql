@@ -50,16 +50,11 @@ language plpgsql
 volatile
 set search_path = ''
 as $$
-declare
-  v_user text := 'u:' || p_uid::text;
-  v_address text := private.address_key();
 begin
-  if private.over_limit(p_bucket, v_user, p_per_user, interval '1 hour')
-     or private.over_limit(p_bucket || '_address', v_address, p_per_user * 10, interval '1 hour') then
-    raise exception 'report limit reached: too many road events, try again later' using errcode = 'P0001';
-  end if;
-  perform private.note_rate(p_bucket, v_user);
-  perform private.note_rate(p_bucket || '_address', v_address);
+  perform private.enforce_limits(
+    'too many road events, try again later',
+    array[p_bucket, p_bucket || '_address'], array['u:' || p_uid::text, private.address_key()],
+    array[p_per_user, p_per_user * 10], array[interval '1 hour', interval '1 hour']);
 end
 $$;
 
