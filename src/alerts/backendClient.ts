@@ -20,7 +20,7 @@ const MIN_KEY_CHARS = 21;
  * A setting compiled into the build wins when it is non-empty text; else the
  * configuration's extra value when it is text; else empty, which means no backend.
  */
-function buildSetting(name: BuildSettingName): string {
+export function buildSetting(name: BuildSettingName): string {
   try {
     const settings = platform().buildSettings;
     const compiled = settings.compiled(name);
