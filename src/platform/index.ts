@@ -17,6 +17,7 @@ import type { ShareSheet } from './share';
 import type { SpeechEngine } from './speech';
 import type { SpeedBubbleLookup } from './speedBubble';
 import type { SecretStore } from './secureStore';
+import type { SystemSettings } from './systemSettings';
 import type { KeyValueStore } from './storage';
 
 export interface Platform {
@@ -36,6 +37,7 @@ export interface Platform {
   secureStore: SecretStore;
   location: LocationServices;
   tasks: TaskRegistry;
+  systemSettings: SystemSettings;
 }
 
 let bound: Platform | null = null;

@@ -6,6 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { requireOptionalNativeModule } from 'expo';
 import Constants from 'expo-constants';
 import * as Crypto from 'expo-crypto';
+import * as IntentLauncher from 'expo-intent-launcher';
 import * as Linking from 'expo-linking';
 import { NativeEventEmitter, NativeModules, Share } from 'react-native';
 import * as SecureStore from 'expo-secure-store';
@@ -58,6 +59,12 @@ export function createExpoPlatform(): Platform {
     }),
     location: createExpoLocation(),
     tasks: createExpoTasks(),
+    systemSettings: {
+      openAction: async (action) => {
+        await IntentLauncher.startActivityAsync(action);
+      },
+      openAppDetails: () => Linking.openSettings(),
+    },
   };
 }
 

@@ -18,6 +18,7 @@ import { MemoryShareSheet } from './share';
 import { MemorySpeech } from './speech';
 import { MemorySpeedBubble } from './speedBubble';
 import { MemoryStore } from './storage';
+import { MemorySystemSettings } from './systemSettings';
 
 export interface MemoryPlatform {
   storage: MemoryStore;
@@ -42,6 +43,7 @@ export interface MemoryPlatform {
   /** Location services; `location.tasks` is the task registry they wake. */
   location: MemoryLocation;
   tasks: MemoryTaskRegistry;
+  systemSettings: MemorySystemSettings;
   platform: Platform;
 }
 
@@ -68,6 +70,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     secrets: new MemoryStore(),
     location: new MemoryLocation(tasks),
     tasks,
+    systemSettings: new MemorySystemSettings(),
     platform: undefined as unknown as Platform,
   };
   mem.platform = {
@@ -91,6 +94,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     secureStore: mem.secrets,
     location: mem.location,
     tasks: mem.tasks,
+    systemSettings: mem.systemSettings,
   };
   return mem;
 }

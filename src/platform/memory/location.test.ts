@@ -44,11 +44,12 @@ describe('the stand-in location services', () => {
     expect(heard).toHaveLength(2);
   });
 
-  it('refuses to start updates for an undefined task or without permission', async () => {
+  it('refuses to start updates without permission; a task started before its code is defined cannot be woken', async () => {
     const { location } = memoryPlatform();
     await expect(platform().location.startLocationUpdates(TASK, OPTIONS)).rejects.toThrow('permission');
     location.grantWhileUsing();
-    await expect(platform().location.startLocationUpdates(TASK, OPTIONS)).rejects.toThrow('not defined');
+    await platform().location.startLocationUpdates(TASK, OPTIONS);
+    await expect(location.deliverBatch(TASK, [rawFix(5.6, -0.2, 1000)])).rejects.toThrow('not defined');
   });
 
   it('fails an operation for a given number of calls, then recovers', async () => {

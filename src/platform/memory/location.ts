@@ -72,7 +72,9 @@ const GRANTED: LocationPermission = { granted: true, canAskAgain: true };
 const NOT_ASKED: LocationPermission = { granted: false, canAskAgain: true };
 
 /**
- * Stand-in location services. A test or the replay scripts the permissions
+ * Stand-in location services. As on the phone, updates can start for a
+ * task whose code is not defined yet; waking it then fails.
+ * A test or the replay scripts the permissions
  * and the answers to requests, delivers single fixes to the open watches
  * with `emit`, and batches of fixes to a started task with `deliverBatch`,
  * as the phone would. Every call is recorded; any operation can be made to
@@ -206,7 +208,6 @@ export class MemoryLocation implements LocationServices {
   async startLocationUpdates(taskName: string, options: LocationTaskOptions): Promise<void> {
     this.record({ op: 'startLocationUpdates', taskName, options: cloneTaskOptions(options) });
     if (!this.foreground.granted) throw new Error('location permission not granted');
-    if (!this.tasks.isTaskDefined(taskName)) throw new Error(`task ${taskName} is not defined`);
     this.started.set(taskName, cloneTaskOptions(options));
     this.tasks.registered.add(taskName);
   }
