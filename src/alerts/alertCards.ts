@@ -108,7 +108,9 @@ const roundedSpeed = (speedKmh: number | null) => (speedKmh === null ? null : Ma
 /** Card distance text: tens of metres (at least 10) below 1 km, then km with at most one decimal. */
 export function cardDistance(metres: number): string {
   const d = Math.max(0, metres);
-  if (d >= 1000) return `${(d / 1000).toFixed(1).replace(/\.0$/, '')} km`;
+  // Rounded in hundreds of metres, where a half is exact: toFixed on the
+  // quotient would read 1150 m (held as 1.1499…) as 1.1 km.
+  if (d >= 1000) return `${(Math.round(d / 100) / 10).toFixed(1).replace(/\.0$/, '')} km`;
   return `${Math.max(10, Math.round(d / 10) * 10)} m`;
 }
 
