@@ -4,10 +4,12 @@
  * and the Node tools bind the in-memory stand-ins.
  */
 import type { AndroidSystem } from './android';
+import type { AppStateSource } from './appState';
 import type { AssetResolver } from './assets';
 import type { AudioPlayerFactory } from './audio';
 import type { BackendFactory } from './backend';
 import type { BuildSettings } from './buildSettings';
+import type { Haptics } from './haptics';
 import type { FetchFn } from './http';
 import type { UuidSource } from './ids';
 import type { LinkOpener } from './links';
@@ -38,6 +40,8 @@ export interface Platform {
   location: LocationServices;
   tasks: TaskRegistry;
   systemSettings: SystemSettings;
+  appState: AppStateSource;
+  haptics: Haptics;
 }
 
 let bound: Platform | null = null;

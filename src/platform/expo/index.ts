@@ -17,6 +17,7 @@ import type { SpeedBubbleEvent, SpeedBubbleModule } from '../speedBubble';
 import { createSupabaseBackend } from '../supabase';
 import { createExpoAndroid } from './android';
 import { createExpoLocation, createExpoTasks } from './location';
+import { createExpoAppState, createExpoHaptics } from './device';
 import { expoAssets, expoAudio, expoSpeech } from './media';
 import { createExpoNotifications } from './notifications';
 
@@ -65,6 +66,8 @@ export function createExpoPlatform(): Platform {
       },
       openAppDetails: () => Linking.openSettings(),
     },
+    appState: createExpoAppState(),
+    haptics: createExpoHaptics(),
   };
 }
 

@@ -5,11 +5,13 @@
  */
 import { installPlatform, type Platform } from '../index';
 import { MemoryAndroid } from './android';
+import { MemoryAppState } from './appState';
 import { MemoryAssets } from './assets';
 import { MemoryAudio } from './audio';
 import { FakeBackend } from './backend';
 import { MemoryBuildSettings } from './buildSettings';
 import { FakeFetch } from './fetch';
+import { MemoryHaptics } from './haptics';
 import { SequentialUuids } from './ids';
 import { MemoryLinks } from './links';
 import { MemoryLocation, MemoryTaskRegistry } from './location';
@@ -44,6 +46,8 @@ export interface MemoryPlatform {
   location: MemoryLocation;
   tasks: MemoryTaskRegistry;
   systemSettings: MemorySystemSettings;
+  appState: MemoryAppState;
+  haptics: MemoryHaptics;
   platform: Platform;
 }
 
@@ -71,6 +75,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     location: new MemoryLocation(tasks),
     tasks,
     systemSettings: new MemorySystemSettings(),
+    appState: new MemoryAppState(),
+    haptics: new MemoryHaptics(),
     platform: undefined as unknown as Platform,
   };
   mem.platform = {
@@ -95,6 +101,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     location: mem.location,
     tasks: mem.tasks,
     systemSettings: mem.systemSettings,
+    appState: mem.appState,
+    haptics: mem.haptics,
   };
   return mem;
 }

@@ -125,3 +125,30 @@ describe('links, share sheet and Android permissions', () => {
     expect(await platform().android.checkPermission('ACTIVITY_RECOGNITION')).toBe(true);
   });
 });
+
+describe('app state and haptics', () => {
+  it('tells listeners of real changes only, until they stop listening', () => {
+    const mem = memoryPlatform();
+    const seen: string[] = [];
+    const stop = platform().appState.onChange((status) => seen.push(status));
+    expect(platform().appState.current()).toBe('active');
+    mem.appState.set('active');
+    mem.appState.set('background');
+    stop();
+    mem.appState.set('active');
+    expect(seen).toEqual(['background']);
+    expect(mem.appState.listenerCount()).toBe(0);
+  });
+
+  it('records what was felt, and fails when told to', async () => {
+    const mem = memoryPlatform();
+    await platform().haptics.impact('medium');
+    await platform().haptics.warning();
+    expect(mem.haptics.felt.map(({ kind, strength }) => ({ kind, strength }))).toEqual([
+      { kind: 'impact', strength: 'medium' },
+      { kind: 'warning', strength: undefined },
+    ]);
+    mem.haptics.fails = true;
+    await expect(platform().haptics.warning()).rejects.toThrow();
+  });
+});

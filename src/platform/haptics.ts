@@ -1,0 +1,10 @@
+/** Short vibrations that go with an alert. */
+
+export type ImpactStrength = 'light' | 'medium' | 'heavy';
+
+export interface Haptics {
+  /** One tap of the given strength. */
+  impact(strength: ImpactStrength): Promise<void>;
+  /** The phone's warning-type notification pattern. */
+  warning(): Promise<void>;
+}
