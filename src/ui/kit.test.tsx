@@ -57,7 +57,7 @@ describe('FlagStripes', () => {
     render(<FlagStripes height={5} />);
     const bar = screen.getByTestId('flag-stripes');
     expect(bar).toHaveStyle({ height: 5, borderRadius: 2.5, overflow: 'hidden' });
-    const stripes = bar.children.map((child) => flat((child as { props: { style: unknown } }).props.style));
+    const stripes = bar.children.map((child) => flat(typeof child === 'string' ? null : child.props.style));
     expect(stripes).toEqual([
       { flex: 1, backgroundColor: colors.red },
       { flex: 1, backgroundColor: colors.gold },

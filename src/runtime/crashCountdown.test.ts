@@ -1,0 +1,75 @@
+import { bindUsageEvents } from '@/alerts/usageEvents';
+import { memoryPlatform } from '@/platform/memory';
+import { TONE_ASSETS } from '@/voice/toneAssets';
+import { CRASH_ALARM_SOUND, startCrashAlarm, stopCrashAlarm } from './crashAlarm';
+import { openCountdown } from './crashCountdown';
+import { SOS_STORAGE_KEY } from './sos';
+
+const features: string[] = [];
+const stored = { contacts: [{ id: 'c1', name: 'Ama', phone: '0241234567' }], firstName: 'Yaw', crashDetection: true };
+
+beforeEach(async () => {
+  features.length = 0;
+  bindUsageEvents({ noteFeature: (name) => void features.push(name) });
+  await memoryPlatform().storage.setItem(SOS_STORAGE_KEY, JSON.stringify(stored));
+});
+
+const claims = () => memoryPlatform().bubble.callsOf('claimCrashAlert').length;
+
+describe('openCountdown', () => {
+  it.each<[string, Record<string, unknown>, { latitude: number; longitude: number } | null, [number, number]]>([
+    ['the event position', { latitude: 5.6, longitude: -0.2 }, { latitude: 6.7, longitude: -1.6 }, [5.6, -0.2]],
+    ['the last published position', {}, { latitude: 6.7, longitude: -1.6 }, [6.7, -1.6]],
+    ['each coordinate from where it is given', { latitude: 5.6, longitude: 'x' }, { latitude: 6.7, longitude: -1.6 }, [5.6, -1.6]],
+  ])('opens a 30 s session at %s with the stored settings', async (_label, event, last, [latitude, longitude]) => {
+    const session = await openCountdown(event, last);
+    expect(session).toEqual({ remaining: 30, settings: stored, latitude, longitude });
+    expect(claims()).toBe(1);
+    expect(features).toEqual(['crash_triggered']);
+  });
+
+  it.each<[string, Record<string, unknown>, { latitude: number; longitude: number } | null]>([
+    ['no position anywhere', {}, null],
+    ['a position outside the globe', { latitude: 95, longitude: 0 }, null],
+  ])('opens nothing for %s, though the alert is claimed', async (_label, event, last) => {
+    expect(await openCountdown(event, last)).toBeNull();
+    expect(claims()).toBe(1);
+    expect(features).toEqual([]);
+  });
+
+  it('opens nothing when the SOS settings cannot be read', async () => {
+    memoryPlatform().storage.failReads = true;
+    expect(await openCountdown({ latitude: 5.6, longitude: -0.2 }, null)).toBeNull();
+    expect(claims()).toBe(1);
+  });
+
+  it('does not consult the crash switch again', async () => {
+    await memoryPlatform().storage.setItem(SOS_STORAGE_KEY, JSON.stringify({ ...stored, crashDetection: false }));
+    expect(await openCountdown({ latitude: 5.6, longitude: -0.2 }, null)).not.toBeNull();
+  });
+});
+
+describe('the crash alarm', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('loops one player from the start, and starting again rewinds the same player', async () => {
+    const audio = memoryPlatform().audio;
+    audio.setDuration(TONE_ASSETS[CRASH_ALARM_SOUND], 500);
+    await startCrashAlarm();
+    jest.advanceTimersByTime(1200);
+    expect(audio.sounding()).toHaveLength(1);
+    expect(audio.plays.filter((p) => p.ending === 'finished')).toHaveLength(2);
+    stopCrashAlarm();
+    expect(audio.sounding()).toHaveLength(0);
+    await startCrashAlarm();
+    expect(audio.created).toEqual([TONE_ASSETS[CRASH_ALARM_SOUND]]);
+    expect(audio.sounding()).toHaveLength(1);
+  });
+
+  it('fails quietly when the sound cannot play', async () => {
+    memoryPlatform().audio.fail(TONE_ASSETS[CRASH_ALARM_SOUND], 'play');
+    await expect(startCrashAlarm()).resolves.toBeUndefined();
+    expect(() => stopCrashAlarm()).not.toThrow();
+  });
+});
