@@ -1,3 +1,6 @@
-// The order matters: the phone's ports are bound before any other module loads.
+// The order matters: the phone's ports are bound before any other module
+// loads, then the camera task is defined (a runtime started only to hand it
+// a batch of fixes mounts no screens), then the screens.
 import './src/platform/expo/install';
+import './src/runtime/backgroundTask';
 import 'expo-router/entry';

@@ -1,0 +1,136 @@
+/**
+ * The off-screen half of the location runtime. Loading this module defines
+ * the camera task and subscribes the native off-screen feed, once per
+ * runtime: the phone can start a runtime with no screen just to hand the
+ * task a batch, so the app entry loads this before anything else.
+ *
+ * Both sources end in one handler, which evaluates only while the app is
+ * not on screen; on screen the road context's watch does the same work.
+ */
+import { evaluateQueued, isAppActive } from '@/alerts/alertEngine';
+import { toGeoPosition } from '@/alerts/geo';
+import { readCache } from '@/alerts/storage';
+import { guidanceTick } from '@/navigation/guidance';
+import { tripVoiceTick } from '@/navigation/tripVoice';
+import { platform } from '@/platform';
+import type { LocationTaskData, RawLocation, TaskWakeUp } from '@/platform/location';
+import { recordTrackedPosition } from '@/trips/tripLog';
+import { isFreshSample, latestFreshLocation, offAppWanted, shouldEvaluate } from './backgroundPolicy';
+import {
+  listenOffScreenFixes,
+  nativeMonitoringPaused,
+  overlayPermissionGranted,
+  setOffScreenFeed,
+  stopAlertService,
+  type OffScreenFix,
+} from './bubbleBridge';
+import { applyDriveSample } from './bubbleController';
+import { syncDrivingNotice } from './drivingNotice';
+import { admitFix, createFeedGate } from './feedGate';
+import { createSpeedGate } from './speedFilter';
+
+export const CAMERA_TASK = 'kivaro-camera-location';
+
+const FEED_FLAG = '__kivaroOffScreenFeed';
+
+// Apart from the foreground watch's gate: the two paths see different fix streams.
+const speedGate = createSpeedGate();
+const feedGate = createFeedGate();
+
+async function stopTaskUpdates(): Promise<void> {
+  try {
+    await platform().location.stopLocationUpdates(CAMERA_TASK);
+  } catch {
+    // Nothing runs that could be stopped, or the phone refused; either way the next wake-up tries again.
+  }
+}
+
+function detach(step: () => Promise<unknown>): void {
+  try {
+    void step().catch(() => undefined);
+  } catch {
+    // A step that fails at once is as ignorable as one that fails later.
+  }
+}
+
+async function handleOffScreenLocation(location: RawLocation): Promise<void> {
+  // The task source never consults whether the task runs, so that flag is not read here.
+  if (!shouldEvaluate('task', isAppActive(), false)) return;
+  // Admission comes before the first wait, so overlapping handlers cannot both pass.
+  if (!admitFix(feedGate, location.timestamp)) return;
+
+  const cache = await readCache();
+  const settings = cache && typeof cache.settings === 'object' && cache.settings !== null ? cache.settings : null;
+  if (settings && !offAppWanted(settings, overlayPermissionGranted() === true)) {
+    stopAlertService();
+    setOffScreenFeed(false);
+    await stopTaskUpdates();
+    return;
+  }
+
+  const { coords } = location;
+  const position = speedGate.apply(
+    toGeoPosition({
+      latitude: coords.latitude,
+      longitude: coords.longitude,
+      speedMps: coords.speed,
+      heading: coords.heading,
+      accuracyM: coords.accuracy,
+      at: location.timestamp,
+    }),
+  );
+  detach(async () => recordTrackedPosition(position));
+  const event = await evaluateQueued(position);
+
+  const voiceOn = settings?.voice !== false;
+  detach(() => tripVoiceTick(position, voiceOn));
+  detach(() => guidanceTick(position, voiceOn));
+
+  if (!settings) return;
+  const update = applyDriveSample({
+    speedKmh: position.speedKmh,
+    autoShow: settings.autoShowDriving !== false,
+    manual: settings.speedBubble === true,
+    style: settings.bubbleStyle ?? 'logo',
+    warning: event?.phrase ?? '',
+    at: position.at,
+    latitude: position.latitude,
+    longitude: position.longitude,
+  });
+  syncDrivingNotice(update);
+}
+
+async function onTaskWake({ data, error }: TaskWakeUp<LocationTaskData>): Promise<void> {
+  try {
+    if (error || !data) return;
+    if (nativeMonitoringPaused()) {
+      await stopTaskUpdates();
+      return;
+    }
+    const fix = latestFreshLocation(data.locations, Date.now());
+    if (!fix) return;
+    await handleOffScreenLocation(fix);
+  } catch {
+    // The phone would only log it; the next batch starts afresh.
+  }
+}
+
+function onNativeFix(fix: OffScreenFix): void {
+  if (nativeMonitoringPaused()) return;
+  if (!isFreshSample(fix.timestamp, Date.now())) return;
+  const location: RawLocation = {
+    coords: { latitude: fix.latitude, longitude: fix.longitude, speed: fix.speed, heading: fix.heading, accuracy: fix.accuracy },
+    timestamp: fix.timestamp,
+  };
+  detach(() => handleOffScreenLocation(location));
+}
+
+const tasks = platform().tasks;
+if (!tasks.isTaskDefined(CAMERA_TASK)) tasks.defineTask<LocationTaskData>(CAMERA_TASK, onTaskWake);
+
+const runtime = globalThis as { [FEED_FLAG]?: boolean };
+if (!runtime[FEED_FLAG]) {
+  runtime[FEED_FLAG] = true;
+  // Kept for the runtime's life: the native side only sends while the feed is switched on.
+  listenOffScreenFixes(onNativeFix);
+}
