@@ -9,6 +9,7 @@ import type { AssetResolver } from './assets';
 import type { AudioPlayerFactory } from './audio';
 import type { BackendFactory } from './backend';
 import type { BuildSettings } from './buildSettings';
+import type { SystemDialog } from './dialog';
 import type { Haptics } from './haptics';
 import type { FetchFn } from './http';
 import type { UuidSource } from './ids';
@@ -42,6 +43,7 @@ export interface Platform {
   systemSettings: SystemSettings;
   appState: AppStateSource;
   haptics: Haptics;
+  dialog: SystemDialog;
 }
 
 let bound: Platform | null = null;

@@ -8,7 +8,7 @@ import Constants from 'expo-constants';
 import * as Crypto from 'expo-crypto';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Linking from 'expo-linking';
-import { NativeEventEmitter, NativeModules, Share } from 'react-native';
+import { Alert, NativeEventEmitter, NativeModules, Share } from 'react-native';
 import * as SecureStore from 'expo-secure-store';
 import type { BuildSettingName } from '../buildSettings';
 import type { Platform } from '../index';
@@ -68,6 +68,14 @@ export function createExpoPlatform(): Platform {
     },
     appState: createExpoAppState(),
     haptics: createExpoHaptics(),
+    dialog: {
+      show: (title, body, buttons) =>
+        Alert.alert(
+          title,
+          body,
+          buttons.map(({ text, style, onPress }) => ({ text, style, onPress })),
+        ),
+    },
   };
 }
 

@@ -10,6 +10,7 @@ import { MemoryAssets } from './assets';
 import { MemoryAudio } from './audio';
 import { FakeBackend } from './backend';
 import { MemoryBuildSettings } from './buildSettings';
+import { MemoryDialog } from './dialog';
 import { FakeFetch } from './fetch';
 import { MemoryHaptics } from './haptics';
 import { SequentialUuids } from './ids';
@@ -48,6 +49,7 @@ export interface MemoryPlatform {
   systemSettings: MemorySystemSettings;
   appState: MemoryAppState;
   haptics: MemoryHaptics;
+  dialog: MemoryDialog;
   platform: Platform;
 }
 
@@ -77,6 +79,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     systemSettings: new MemorySystemSettings(),
     appState: new MemoryAppState(),
     haptics: new MemoryHaptics(),
+    dialog: new MemoryDialog(),
     platform: undefined as unknown as Platform,
   };
   mem.platform = {
@@ -103,6 +106,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     systemSettings: mem.systemSettings,
     appState: mem.appState,
     haptics: mem.haptics,
+    dialog: mem.dialog,
   };
   return mem;
 }
