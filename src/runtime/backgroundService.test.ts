@@ -247,15 +247,14 @@ describe('serialised requests', () => {
     expect(startOptions(mem)).toHaveLength(1);
   });
 
-  it('a failing request reaches its caller and the next one still runs', async () => {
+  it('takes an app state that cannot be read as off screen, so nothing is started, and the next request still runs', async () => {
     const { mem, service } = load();
     mem.location.grantWhileUsing();
-    const current = mem.appState.current.bind(mem.appState);
     jest.spyOn(mem.appState, 'current').mockImplementationOnce(() => {
       throw new Error('app state unavailable');
     });
-    await expect(service.startBackgroundAlerts()).rejects.toThrow('app state unavailable');
-    expect(current()).toBe('active');
+    await expect(service.startBackgroundAlerts()).resolves.toBe(false);
+    expect(startOptions(mem)).toHaveLength(0);
     await expect(service.startBackgroundAlerts()).resolves.toBe(true);
   });
 });

@@ -6,6 +6,7 @@
  * ends as the last of them. Also the location permission steps and the
  * battery-optimisation settings page.
  */
+import { isAppActive } from '@/alerts/alertEngine';
 import { flushAlertSession } from '@/alerts/alertFlush';
 import { setUsageContext } from '@/alerts/usageEvents';
 import { platform } from '@/platform';
@@ -61,10 +62,6 @@ function setRunning(value: boolean): void {
   setUsageContext({ backgroundLocation: value });
 }
 
-function appActive(): boolean {
-  return platform().appState.current() === 'active';
-}
-
 /**
  * Queues a request behind every earlier one. When its turn comes it runs
  * only if no newer request was made meanwhile; `isNewest` lets it check
@@ -90,7 +87,7 @@ export function stopBackgroundAlerts(): Promise<void> {
 
 async function runStart(isNewest: () => boolean): Promise<boolean> {
   const was = running;
-  if (!appActive()) {
+  if (!isAppActive()) {
     // Starting a foreground service from the background is refused by the phone.
     setRunning(await updatesStarted());
     return running;
@@ -141,7 +138,7 @@ async function registerTask(options: LocationTaskOptions): Promise<boolean> {
       await platform().location.startLocationUpdates(CAMERA_TASK, options);
       return true;
     } catch {
-      if (!appActive()) return false;
+      if (!isAppActive()) return false;
       await new Promise((resolve) => setTimeout(resolve, REGISTER_RETRY_MS));
     }
   }
