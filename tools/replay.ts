@@ -1,0 +1,261 @@
+/**
+ * The drive replay: runs a recorded drive through the alert engine on a
+ * fake clock and prints what the driver gets, one line per event.
+ *
+ *   npm run replay                          the shipped drive and spots
+ *   npm run replay -- track.gpx             another track, with the shipped spots
+ *   npm run replay -- track.gpx spots.json  another track with other shared spots
+ *   npm run replay -- track.gpx none        a track with the seed spots only
+ *
+ * The phone is the in-memory platform with the app off screen, so each fix
+ * takes the off-screen path: it becomes a position and is handed to the
+ * engine's queue, and the engine reads the stored snapshot of settings and
+ * spots. The same input always prints the same story.
+ */
+import './nodeAssets';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import FakeTimers from '@sinonjs/fake-timers';
+import { subscribeAlerts, evaluateQueued, type AlertEvent } from '@/alerts/alertEngine';
+import { haversineMetres, toGeoPosition, type GeoPosition, type RawFix } from '@/alerts/geo';
+import type { SpotSummary } from '@/alerts/hostedBackend';
+import { DEFAULT_SETTINGS, type Settings } from '@/alerts/settings';
+import { assembleSpots } from '@/alerts/spotModel';
+import { writeCache, writeDeviceId, writeSettings } from '@/alerts/storage';
+import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { TOVIRA_LINES, type ClipId } from '@/voice/toviraLines';
+
+export const FIXTURES = path.join(__dirname, 'fixtures');
+export const DEFAULT_TRACK = path.join(FIXTURES, 'accra-drive.gpx');
+export const DEFAULT_SPOTS = path.join(FIXTURES, 'accra-spots.json');
+const DEVICE_ID = 'dev_00000000000000000000000000replay';
+/** A GPX track rarely carries accuracy; a phone in the open reports about this. */
+const DEFAULT_ACCURACY_M = 5;
+/** Time after the last fix for the last lines to be spoken. */
+const TAIL_MS = 15_000;
+
+// ---------------------------------------------------------------- input
+
+/** One fix of a GPX 1.0 or 1.1 track: position and time, with speed, course and accuracy where given. */
+export function parseGpx(text: string): RawFix[] {
+  const fixes: RawFix[] = [];
+  const pointPattern = /<trkpt\b([^>]*)>([\s\S]*?)<\/trkpt>/g;
+  const attr = (attrs: string, name: string) => Number(new RegExp(`\\b${name}="([^"]+)"`).exec(attrs)?.[1]);
+  const tag = (body: string, name: string) => {
+    const match = new RegExp(`<(?:\\w+:)?${name}>([^<]*)</(?:\\w+:)?${name}>`).exec(body);
+    return match ? match[1].trim() : null;
+  };
+  for (let match = pointPattern.exec(text); match; match = pointPattern.exec(text)) {
+    const [, attrs, body] = match;
+    const time = tag(body, 'time');
+    const speed = tag(body, 'speed');
+    const course = tag(body, 'course');
+    const accuracy = tag(body, 'accuracy');
+    const fix: RawFix = {
+      latitude: attr(attrs, 'lat'),
+      longitude: attr(attrs, 'lon'),
+      at: time === null ? null : Date.parse(time),
+      speedMps: speed === null ? null : Number(speed),
+      heading: course === null ? null : Number(course),
+      accuracyM: accuracy === null ? DEFAULT_ACCURACY_M : Number(accuracy),
+    };
+    // GPX 1.1 has no speed; a phone always reports one, so take it from the track.
+    const before = fixes[fixes.length - 1];
+    if (fix.speedMps === null && before && Number.isFinite(fix.at) && Number.isFinite(before.at)) {
+      const seconds = ((fix.at as number) - (before.at as number)) / 1000;
+      if (seconds > 0) fix.speedMps = haversineMetres(before, fix) / seconds;
+    }
+    fixes.push(fix);
+  }
+  return fixes;
+}
+
+// ---------------------------------------------------------------- the story
+
+interface Line {
+  at: number;
+  /** Keeps the order of things that happen at the same instant. */
+  seq: number;
+  text: string;
+}
+
+const clipOf = (asset: unknown): ClipId | null => {
+  const match = /assets\/voice\/tovira\/([a-z0-9_]+)\.[a-z0-9]+$/.exec(String(asset));
+  return match && match[1] in TOVIRA_LINES ? (match[1] as ClipId) : null;
+};
+
+const PLAY_ENDINGS: Record<string, string> = { finished: '', paused: ' (cut off)', released: ' (cut off)', restarted: ' (restarted)' };
+
+/** Reads every log of the memory phone and turns what is new into lines. */
+class Recorder {
+  readonly lines: Line[] = [];
+  private seq = 0;
+  private seen = { plays: 0, utterances: 0, felt: 0, notifications: 0, bubble: 0, rpc: 0 };
+
+  constructor(private readonly mem: MemoryPlatform) {}
+
+  add(at: number, text: string): void {
+    this.lines.push({ at, seq: this.seq++, text });
+  }
+
+  alert(event: AlertEvent): void {
+    const card = event.card ? `  [card: ${event.card.title}${event.card.subtitle ? ` · ${event.card.subtitle}` : ''}]` : '';
+    this.add(event.at, `alert ${event.tone}: "${event.phrase}"${card}`);
+  }
+
+  /** Plays and speech are read once they have ended, so a cut line shows as cut. */
+  sweep(final = false): void {
+    const { mem, seen } = this;
+    const plays = mem.audio.plays;
+    while (seen.plays < plays.length && (final || plays[seen.plays].ending !== null)) {
+      const play = plays[seen.plays++];
+      const clip = clipOf(play.asset);
+      const ending = play.ending === null ? '' : PLAY_ENDINGS[play.ending];
+      this.add(play.startedAt, clip ? `voice: "${TOVIRA_LINES[clip]}" [${clip}]${ending}` : `tone: ${String(play.asset)}`);
+    }
+    const utterances = mem.speech.utterances;
+    while (seen.utterances < utterances.length && (final || utterances[seen.utterances].outcome !== null)) {
+      const u = utterances[seen.utterances++];
+      const outcome = u.outcome === 'done' || u.outcome === null ? '' : ` (${u.outcome})`;
+      this.add(u.startedAt ?? u.requestedAt, `voice, phone speech: "${u.text}"${outcome}`);
+    }
+    for (const felt of mem.haptics.felt.slice(seen.felt)) {
+      this.add(felt.at, felt.kind === 'impact' ? `vibration: ${felt.strength} impact` : 'vibration: warning pattern');
+    }
+    seen.felt = mem.haptics.felt.length;
+    const log = mem.notifications.log;
+    for (const entry of log.slice(seen.notifications)) {
+      if (entry.op === 'present') {
+        this.add(entry.at, `notification "${entry.content?.title}": "${entry.content?.body}" on ${entry.channelId}`);
+      }
+    }
+    seen.notifications = log.length;
+    const calls = mem.bubble.calls;
+    for (const call of calls.slice(seen.bubble)) {
+      if (call.method === 'setSpeedLimit') {
+        const [limit, buffer] = call.args as [number, number];
+        this.add(call.at, `bubble limit: ${limit} km/h, tolerance ${buffer} km/h`);
+      }
+    }
+    seen.bubble = calls.length;
+    const rpcs = mem.backend.rpcCalls();
+    for (const params of rpcs.slice(seen.rpc)) {
+      const p = params as Record<string, unknown>;
+      if ('p_speed_before_kmh' in p) {
+        this.add(Date.now(), `road event sent: sharp slowdown, ${Math.round(Number(p.p_speed_before_kmh))} to ${Math.round(Number(p.p_speed_after_kmh))} km/h`);
+      } else {
+        this.add(Date.now(), `backend call: ${Object.keys(p).join(', ')}`);
+      }
+    }
+    seen.rpc = rpcs.length;
+  }
+}
+
+// ---------------------------------------------------------------- the run
+
+export interface ReplayInput {
+  fixes: readonly RawFix[];
+  shared: readonly SpotSummary[];
+}
+
+/** Runs the drive and gives the printed lines, timeline first, then a short summary. */
+export async function replayDrive(input: ReplayInput): Promise<string[]> {
+  const fixes = input.fixes.filter((f) => Number.isFinite(f.latitude) && Number.isFinite(f.longitude));
+  if (fixes.length === 0) return ['The track has no fixes.'];
+  const start = Number.isFinite(fixes[0].at) ? (fixes[0].at as number) : Date.UTC(2027, 0, 1, 8);
+  // Timers and the date only: promises must still settle between fixes.
+  const clock = FakeTimers.install({ now: start, toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  try {
+    return await runOn(clock, start, fixes, input.shared);
+  } finally {
+    clock.uninstall();
+  }
+}
+
+type Clock = ReturnType<typeof FakeTimers.install>;
+
+async function runOn(clock: Clock, start: number, fixes: readonly RawFix[], shared: readonly SpotSummary[]): Promise<string[]> {
+  const mem = installMemoryPlatform();
+  mem.appState.set('background');
+  // No native voice: the in-app players and the phone's speech show what was said and how.
+  mem.bubble.remove('speakAlert', 'playClips', 'playAlertTone', 'stopAlertVoice', 'setVoicePreferSpeaker');
+  mem.buildSettings.compiledValues.SUPABASE_URL = 'https://replay0000000000.supabase.co';
+  mem.buildSettings.compiledValues.SUPABASE_ANON_KEY = 'r'.repeat(40);
+  mem.backend.onRpc('submit_slowdown_event', { data: null, error: null });
+  mem.backend.onRpc('submit_stop_event', { data: null, error: null });
+
+  const settings: Settings = { ...DEFAULT_SETTINGS, disclaimerAcceptedAt: new Date(start).toISOString() };
+  await writeDeviceId(DEVICE_ID);
+  await writeSettings(settings);
+  const spots = assembleSpots({ localCommunity: [], remote: shared, votes: [], now: start, deviceId: DEVICE_ID });
+  await writeCache({ spots, settings, savedAt: new Date(start).toISOString() });
+
+  const recorder = new Recorder(mem);
+  const positions: GeoPosition[] = [];
+  let published = 0;
+  const stop = subscribeAlerts((event) => {
+    published += 1;
+    recorder.alert(event);
+  });
+
+  for (let i = 0; i < fixes.length; i++) {
+    const at = Number.isFinite(fixes[i].at) ? (fixes[i].at as number) : start + i * 1000;
+    if (at > Date.now()) await clock.tickAsync(at - Date.now());
+    const position = toGeoPosition({ ...fixes[i], at });
+    positions.push(position);
+    await evaluateQueued(position);
+    recorder.sweep();
+  }
+  await clock.tickAsync(TAIL_MS);
+  recorder.sweep(true);
+  stop();
+
+  const lines = recorder.lines.sort((a, b) => a.at - b.at || a.seq - b.seq).map((line) => formatLine(line, start, positions));
+  const clips = mem.audio.plays.filter((p) => clipOf(p.asset) !== null).length;
+  const notices = mem.notifications.entriesOf('present').length;
+  lines.push(
+    `${fixes.length} fixes over ${clockText(positions[positions.length - 1].at - start)}: ` +
+      `${published} alerts, ${clips} clips played, ${mem.speech.utterances.length} phone-speech lines, ` +
+      `${mem.haptics.felt.length} vibrations, ${notices} notifications`,
+  );
+  return lines;
+}
+
+function clockText(ms: number): string {
+  const s = Math.max(0, Math.round(ms / 1000));
+  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+}
+
+/** Drive time, the position and speed of the last fix at or before the line, then what happened. */
+function formatLine(line: Line, start: number, positions: readonly GeoPosition[]): string {
+  let fix = positions[0];
+  for (const p of positions) {
+    if (p.at > line.at) break;
+    fix = p;
+  }
+  const where = `${fix.latitude.toFixed(5)},${fix.longitude.toFixed(5)}`;
+  const speed = fix.speedKmh === null ? '  - km/h' : `${String(Math.round(fix.speedKmh)).padStart(3)} km/h`;
+  return `${clockText(line.at - start)}  ${where}  ${speed}  ${line.text}`;
+}
+
+export function readSharedSpots(file: string | null): SpotSummary[] {
+  if (file === null) return [];
+  const rows: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  if (!Array.isArray(rows)) throw new Error(`${file} holds no list of spot rows`);
+  return rows as SpotSummary[];
+}
+
+async function main(argv: readonly string[]): Promise<void> {
+  const [trackArg, spotsArg] = argv;
+  const track = trackArg ? path.resolve(trackArg) : DEFAULT_TRACK;
+  const spots = spotsArg === 'none' ? null : spotsArg ? path.resolve(spotsArg) : DEFAULT_SPOTS;
+  const lines = await replayDrive({ fixes: parseGpx(readFileSync(track, 'utf8')), shared: readSharedSpots(spots) });
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).catch((error: unknown) => {
+    process.stderr.write(`replay failed: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 1;
+  });
+}
