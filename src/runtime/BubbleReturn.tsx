@@ -1,0 +1,11 @@
+/** Hooks the bubble-return watcher to the road context's latest settings for as long as it is mounted. */
+import { useEffect, useRef } from 'react';
+import type { Settings } from '@/alerts/settings';
+import { stopBackgroundAlerts } from './backgroundService';
+import { startBubbleReturn } from './bubbleReturn';
+
+export function useBubbleReturn(settings: Settings): void {
+  const latest = useRef(settings);
+  latest.current = settings;
+  useEffect(() => startBubbleReturn({ settings: () => latest.current, stopBackgroundAlerts }), []);
+}

@@ -1,0 +1,40 @@
+/**
+ * Watches for the native crash event and puts the countdown over the app.
+ * A second event while the countdown shows moves it to the newer position
+ * and settings; the count and the alarm go on.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { openCountdown, type CrashSession } from './crashCountdown';
+import { CrashCountdownView } from './CrashCountdownView';
+import { hydrateCrashWatch, listenForCrash } from './crashWatch';
+
+export interface CrashCountdownLayerProps {
+  /** The latest published position, used when the event carries none. */
+  position: { latitude: number; longitude: number } | null;
+}
+
+export function CrashCountdownLayer({ position }: CrashCountdownLayerProps) {
+  const [session, setSession] = useState<CrashSession | null>(null);
+  const lastPosition = useRef(position);
+  lastPosition.current = position;
+
+  useEffect(() => {
+    void hydrateCrashWatch();
+    let live = true;
+    const end = listenForCrash((event) => {
+      void openCountdown(event, lastPosition.current).then((next) => {
+        if (!live || !next) return;
+        setSession((current) =>
+          current ? { ...current, settings: next.settings, latitude: next.latitude, longitude: next.longitude } : next,
+        );
+      });
+    });
+    return () => {
+      live = false;
+      end();
+    };
+  }, []);
+
+  const close = useCallback(() => setSession(null), []);
+  return session ? <CrashCountdownView session={session} onClose={close} /> : null;
+}
