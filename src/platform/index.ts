@@ -12,6 +12,7 @@ import type { BuildSettings } from './buildSettings';
 import type { SystemDialog } from './dialog';
 import type { Haptics } from './haptics';
 import type { FetchFn } from './http';
+import type { KeepAwake } from './keepAwake';
 import type { UuidSource } from './ids';
 import type { LinkOpener } from './links';
 import type { LocationServices, TaskRegistry } from './location';
@@ -44,6 +45,7 @@ export interface Platform {
   appState: AppStateSource;
   haptics: Haptics;
   dialog: SystemDialog;
+  keepAwake: KeepAwake;
 }
 
 let bound: Platform | null = null;

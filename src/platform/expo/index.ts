@@ -7,6 +7,7 @@ import { requireOptionalNativeModule } from 'expo';
 import Constants from 'expo-constants';
 import * as Crypto from 'expo-crypto';
 import * as IntentLauncher from 'expo-intent-launcher';
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import * as Linking from 'expo-linking';
 import { Alert, NativeEventEmitter, NativeModules, Share } from 'react-native';
 import * as SecureStore from 'expo-secure-store';
@@ -75,6 +76,10 @@ export function createExpoPlatform(): Platform {
           body,
           buttons.map(({ text, style, onPress }) => ({ text, style, onPress })),
         ),
+    },
+    keepAwake: {
+      activate: (tag) => activateKeepAwakeAsync(tag),
+      deactivate: (tag) => deactivateKeepAwake(tag),
     },
   };
 }

@@ -14,6 +14,7 @@ import { MemoryDialog } from './dialog';
 import { FakeFetch } from './fetch';
 import { MemoryHaptics } from './haptics';
 import { SequentialUuids } from './ids';
+import { MemoryKeepAwake } from './keepAwake';
 import { MemoryLinks } from './links';
 import { MemoryLocation, MemoryTaskRegistry } from './location';
 import { MemoryNotifications } from './notifications';
@@ -50,6 +51,7 @@ export interface MemoryPlatform {
   appState: MemoryAppState;
   haptics: MemoryHaptics;
   dialog: MemoryDialog;
+  keepAwake: MemoryKeepAwake;
   platform: Platform;
 }
 
@@ -80,6 +82,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     appState: new MemoryAppState(),
     haptics: new MemoryHaptics(),
     dialog: new MemoryDialog(),
+    keepAwake: new MemoryKeepAwake(),
     platform: undefined as unknown as Platform,
   };
   mem.platform = {
@@ -107,6 +110,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     appState: mem.appState,
     haptics: mem.haptics,
     dialog: mem.dialog,
+    keepAwake: mem.keepAwake,
   };
   return mem;
 }

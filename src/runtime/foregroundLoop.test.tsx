@@ -1,0 +1,135 @@
+import { act, waitFor } from '@testing-library/react-native';
+import { STORAGE_KEYS } from '@/alerts/storage';
+import { memoryPlatform } from '@/platform/memory';
+import { rawFix } from '@/platform/memory/location';
+import { driveFixes, emitFixes, FIRST_RUN_DONE, mountRoad, storeJson, storeSettings } from '@/test/road';
+import { draftFixture } from '@/test/spots';
+import { setMonitoringPaused } from './monitoringPause';
+import { KEEP_AWAKE_TAG } from './foregroundLoop';
+
+const START = { latitude: 5.6, longitude: -0.2 };
+
+afterEach(() => {
+  setMonitoringPaused(false);
+  jest.useRealTimers();
+});
+
+describe('the foreground watch', () => {
+  it.each([
+    ['the setup guide is not done', { disclaimerAcceptedAt: FIRST_RUN_DONE.disclaimerAcceptedAt }],
+    ['the disclaimer is not accepted', { setupGuideDoneAt: FIRST_RUN_DONE.setupGuideDoneAt }],
+    ['a stamp is empty text', { ...FIRST_RUN_DONE, setupGuideDoneAt: '' }],
+  ])('does not start, nor ask for permission, while %s', async (_case, stamps) => {
+    storeSettings(stamps);
+    const { result } = await mountRoad();
+    await act(async () => undefined);
+    expect(memoryPlatform().location.calls).toEqual([]);
+    expect(result.current.locationStatus).toBe('unknown');
+  });
+
+  it('starts once its conditions hold, at high accuracy every 2000 ms', async () => {
+    storeSettings({ disclaimerAcceptedAt: FIRST_RUN_DONE.disclaimerAcceptedAt });
+    const { result } = await mountRoad();
+    expect(memoryPlatform().location.watchOptions()).toEqual([]);
+    act(() => result.current.updateSettings({ setupGuideDoneAt: FIRST_RUN_DONE.setupGuideDoneAt }));
+    await waitFor(() => expect(result.current.locationStatus).toBe('granted'));
+    expect(memoryPlatform().location.callsOf('requestForegroundPermission')).toHaveLength(1);
+    expect(memoryPlatform().location.watchOptions()).toEqual([{ accuracy: 'high', timeIntervalMs: 2000, distanceIntervalM: 0 }]);
+  });
+
+  it('reports a refused permission as denied and watches nothing', async () => {
+    memoryPlatform().location.foregroundAnswer = { granted: false, canAskAgain: false };
+    storeSettings({ ...FIRST_RUN_DONE });
+    const { result } = await mountRoad();
+    await waitFor(() => expect(result.current.locationStatus).toBe('denied'));
+    expect(memoryPlatform().location.watchOptions()).toEqual([]);
+  });
+
+  it('reports a watch that fails to start as denied', async () => {
+    memoryPlatform().location.fail('watchPosition');
+    storeSettings({ ...FIRST_RUN_DONE });
+    const { result } = await mountRoad();
+    await waitFor(() => expect(result.current.locationStatus).toBe('denied'));
+  });
+
+  it('publishes the first fix and never one older than the last published', async () => {
+    storeSettings({ ...FIRST_RUN_DONE });
+    const { result } = await mountRoad();
+    await waitFor(() => expect(result.current.locationStatus).toBe('granted'));
+    const now = Date.now();
+    await emitFixes([rawFix(START.latitude, START.longitude, now - 1000, { accuracy: 7, heading: 45 })]);
+    expect(result.current.position).toEqual({ ...START, speedKmh: null, heading: 45, accuracyM: 7, at: now - 1000 });
+    await emitFixes([rawFix(5.61, -0.2, now - 2000)]);
+    expect(result.current.position?.at).toBe(now - 1000);
+  });
+
+  it('ends the watch on pause, keeps the position and lets its speed go stale', async () => {
+    jest.useFakeTimers({ now: new Date('2027-03-01T08:00:00.000Z') });
+    storeSettings({ ...FIRST_RUN_DONE });
+    const { result } = await mountRoad();
+    await waitFor(() => expect(result.current.locationStatus).toBe('granted'));
+    await emitFixes(driveFixes(START, 50, 3, Date.now()));
+    const published = result.current.position!;
+    expect(published.speedKmh).toBeCloseTo(50, 6);
+
+    act(() => setMonitoringPaused(true));
+    expect(memoryPlatform().location.watchOptions()).toEqual([]);
+    expect(result.current.position).toBe(published);
+
+    await act(async () => {
+      jest.advanceTimersByTime(8000);
+    });
+    expect(result.current.position?.speedKmh).toBeCloseTo(50, 6);
+    await act(async () => {
+      jest.advanceTimersByTime(4000);
+    });
+    expect(result.current.position).toEqual({ ...published, speedKmh: 0 });
+    expect(result.current.moving).toBe(false);
+
+    act(() => setMonitoringPaused(false));
+    await waitFor(() => expect(memoryPlatform().location.watchOptions()).toHaveLength(1));
+  });
+});
+
+describe('the clock', () => {
+  it('expires a mobile report within a minute of its expiry', async () => {
+    jest.useFakeTimers({ now: new Date('2027-03-01T08:00:00.000Z') });
+    storeJson(STORAGE_KEYS.community, [
+      draftFixture({ id: 'local-van', kind: 'mobile', expiresAt: '2027-03-01T08:00:30.000Z' }),
+    ]);
+    const { result } = await mountRoad();
+    expect(result.current.spots.find((s) => s.id === 'local-van')?.status).toBe('reported');
+    await act(async () => {
+      jest.advanceTimersByTime(60_000);
+    });
+    expect(result.current.spots.find((s) => s.id === 'local-van')?.status).toBe('expired');
+  });
+});
+
+describe('keep-awake', () => {
+  it('holds the screen on under its tag while wanted, and lets go when switched off or unmounted', async () => {
+    const { keepAwake } = memoryPlatform();
+    storeSettings({ disclaimerAcceptedAt: FIRST_RUN_DONE.disclaimerAcceptedAt });
+    const { result, unmount } = await mountRoad();
+    await waitFor(() => expect(keepAwake.active.has(KEEP_AWAKE_TAG)).toBe(true));
+    expect(KEEP_AWAKE_TAG).toBe('kivaro');
+
+    act(() => result.current.updateSettings({ keepAwake: false }));
+    await waitFor(() => expect(keepAwake.active.size).toBe(0));
+    act(() => result.current.updateSettings({ keepAwake: true }));
+    await waitFor(() => expect(keepAwake.active.has(KEEP_AWAKE_TAG)).toBe(true));
+    unmount();
+    await waitFor(() => expect(keepAwake.active.size).toBe(0));
+  });
+
+  it('stays off before the disclaimer is accepted, and a failing switch changes nothing else', async () => {
+    const { keepAwake } = memoryPlatform();
+    keepAwake.fails = true;
+    const { result } = await mountRoad();
+    act(() => result.current.updateSettings({ disclaimerAcceptedAt: FIRST_RUN_DONE.disclaimerAcceptedAt }));
+    await act(async () => undefined);
+    expect(result.current.ready).toBe(true);
+    keepAwake.fails = false;
+    expect(keepAwake.active.size).toBe(0);
+  });
+});

@@ -1,0 +1,151 @@
+/**
+ * The road context's foreground half: the position watch while the app's
+ * screens run, the published position, the stale-speed and clock timers,
+ * and keeping the screen awake.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { rememberDriving } from '@/alerts/drivingMemory';
+import { toGeoPosition, type GeoPosition } from '@/alerts/geo';
+import type { Settings } from '@/alerts/settings';
+import { platform } from '@/platform';
+import type { RawLocation, WatchOptions } from '@/platform/location';
+import { isMonitoringPaused, onMonitoringPaused } from './monitoringPause';
+import { shouldPublishFix } from './publishGate';
+import { createSpeedGate, freshSpeedKmh, STALE_SPEED_MS } from './speedFilter';
+
+export type LocationStatus = 'unknown' | 'granted' | 'denied';
+
+export const WATCH_OPTIONS: Readonly<WatchOptions> = Object.freeze({
+  accuracy: 'high',
+  timeIntervalMs: 2000,
+  distanceIntervalM: 0,
+});
+/** Half the age at which a shown speed goes stale, so a stopped feed reads 0 within 8 to 12 s. */
+export const STALE_CHECK_MS = Math.round(STALE_SPEED_MS / 2);
+export const CLOCK_TICK_MS = 60_000;
+export const KEEP_AWAKE_TAG = 'kivaro';
+
+/** A first-run stamp counts only as non-empty text. */
+export const isStamped = (value: string | null | undefined): boolean => typeof value === 'string' && value !== '';
+
+export interface ForegroundLoop {
+  position: GeoPosition | null;
+  locationStatus: LocationStatus;
+  /** The context's clock, ms; moves once a minute. */
+  now: number;
+}
+
+/** Hands a published fix on to whatever evaluates it; set by the provider. */
+export type PublishedFixHandler = (position: GeoPosition) => void;
+
+export function useForegroundLoop(ready: boolean, settings: Settings, onPublished?: PublishedFixHandler): ForegroundLoop {
+  const [position, setPosition] = useState<GeoPosition | null>(null);
+  const [locationStatus, setLocationStatus] = useState<LocationStatus>('unknown');
+  const [now, setNow] = useState(() => Date.now());
+  const [paused, setPaused] = useState(() => isMonitoringPaused());
+  // One gate per provider: the background path filters its own fixes.
+  const speedGate = useRef(createSpeedGate()).current;
+  // Outlives each watch, so a watch started later compares its first fix with it.
+  const lastPublished = useRef<GeoPosition | null>(null);
+  const handler = useRef(onPublished);
+  handler.current = onPublished;
+
+  useEffect(() => {
+    setPaused(isMonitoringPaused());
+    return onMonitoringPaused(setPaused);
+  }, []);
+
+  const disclaimerAccepted = isStamped(settings.disclaimerAcceptedAt);
+  const guideDone = isStamped(settings.setupGuideDoneAt);
+
+  useEffect(() => {
+    if (!ready || !disclaimerAccepted || !guideDone || paused) return;
+    let current = true;
+    let remove: (() => void) | null = null;
+
+    const onFix = (raw: RawLocation) => {
+      if (!current) return;
+      try {
+        const { coords } = raw;
+        const fix = speedGate.apply(
+          toGeoPosition({
+            latitude: coords.latitude,
+            longitude: coords.longitude,
+            speedMps: coords.speed,
+            heading: coords.heading,
+            accuracyM: coords.accuracy,
+            at: raw.timestamp,
+          }),
+        );
+        rememberDriving(fix);
+        if (!shouldPublishFix(lastPublished.current, fix)) return;
+        lastPublished.current = fix;
+        setPosition(fix);
+        handler.current?.(fix);
+      } catch {
+        // One bad fix must not end the watch.
+      }
+    };
+
+    void (async () => {
+      try {
+        const location = platform().location;
+        const permission = await location.requestForegroundPermission();
+        if (!current) return;
+        if (!permission.granted) {
+          setLocationStatus('denied');
+          return;
+        }
+        setLocationStatus('granted');
+        const stop = await location.watchPosition({ ...WATCH_OPTIONS }, onFix);
+        if (current) remove = stop;
+        else stop();
+      } catch {
+        if (current) setLocationStatus('denied');
+      }
+    })();
+
+    return () => {
+      current = false;
+      try {
+        remove?.();
+      } catch {
+        // The watch is ignored from here on either way.
+      }
+    };
+  }, [ready, disclaimerAccepted, guideDone, paused, speedGate]);
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      setPosition((shown) => {
+        if (!shown || shown.speedKmh === null || shown.speedKmh === 0) return shown;
+        return freshSpeedKmh(shown.speedKmh, shown.at, Date.now()) === 0 ? { ...shown, speedKmh: 0 } : shown;
+      });
+    }, STALE_CHECK_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), CLOCK_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  useEffect(() => {
+    const keepAwake = platform().keepAwake;
+    const quiet = (step: () => Promise<void>) => {
+      try {
+        step().catch(() => undefined);
+      } catch {
+        // Keep-awake is a comfort; failing it changes nothing else.
+      }
+    };
+    if (!ready || !settings.keepAwake || !disclaimerAccepted) {
+      quiet(() => keepAwake.deactivate(KEEP_AWAKE_TAG));
+      return;
+    }
+    quiet(() => keepAwake.activate(KEEP_AWAKE_TAG));
+    return () => quiet(() => keepAwake.deactivate(KEEP_AWAKE_TAG));
+  }, [ready, settings.keepAwake, disclaimerAccepted]);
+
+  return { position, locationStatus, now };
+}

@@ -1,0 +1,428 @@
+/**
+ * The app-wide road context: device id, settings, this phone's community
+ * data and the assembled spot list, kept in storage as they change and
+ * synced with the backend, with the operations screens use to change them.
+ * Screens read it through `useRoad`.
+ */
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { isBackendConfigured } from '@/alerts/backendClient';
+import { checkReport } from '@/alerts/communityRules';
+import { MOVING_LOCK_KMH } from '@/alerts/constants';
+import { readLastDriving } from '@/alerts/drivingMemory';
+import { isInsideGhana, type GeoPosition } from '@/alerts/geo';
+import type { SpotSummary } from '@/alerts/hostedBackend';
+import { sanitizeSettings, DEFAULT_SETTINGS, type Settings } from '@/alerts/settings';
+import { copy as catalogCopy, fetchRemoteSpots, pushNoteReport, pushReport, type ReportTrust } from '@/alerts/spotCatalog';
+import {
+  assembleSpots,
+  createId,
+  findNearbySpot,
+  replaceStance,
+  stanceFor,
+  type Spot,
+  type SpotDraft,
+  type Stance,
+  type StanceAction,
+} from '@/alerts/spotModel';
+import {
+  hiddenNoteIds,
+  markNoteReportSynced,
+  noteReported as noteReportedIn,
+  readCommunity,
+  readDeviceId,
+  readNoteReports,
+  readSettings,
+  readVotes,
+  rememberNoteReport,
+  rememberServerHiddenNotes,
+  writeCache,
+  writeCommunity,
+  writeDeviceId,
+  writeNoteReports,
+  writeSettings,
+  writeVotes,
+  type NoteReport,
+} from '@/alerts/storage';
+import { setUsageContext } from '@/alerts/usageEvents';
+import { startAppHeartbeat } from '@/usage/heartbeat';
+import { startUsageTracking } from '@/usage/usageTracker';
+import { setPreferPhoneSpeaker } from '@/voice/voiceQueue';
+import { backgroundTaskRunning } from './backgroundService';
+import { useForegroundLoop, type LocationStatus } from './foregroundLoop';
+import {
+  dropDraft,
+  markStancesSent,
+  rekeyStances,
+  reportDraft,
+  roadAt,
+  sendNoteReports,
+  sendPendingVotes,
+  serverHiddenNoteIds,
+  submissionFor,
+  type ListChange,
+  type SpotReportInput,
+} from './roadSync';
+
+export type { SpotReportInput } from './roadSync';
+export type { LocationStatus } from './foregroundLoop';
+
+export interface SpotReportResult {
+  spotId: string;
+  merged: boolean;
+}
+
+export interface RoadContext {
+  ready: boolean;
+  deviceId: string;
+  settings: Settings;
+  updateSettings: (patch: Partial<Settings>) => void;
+  spots: Spot[];
+  position: GeoPosition | null;
+  locationStatus: LocationStatus;
+  syncing: boolean;
+  syncError: string | null;
+  backendConfigured: boolean;
+  moving: boolean;
+  refresh: () => Promise<void>;
+  reportSpot: (input: SpotReportInput) => Promise<SpotReportResult>;
+  vote: (spotId: string, action: Extract<StanceAction, 'confirm' | 'deny'>, trust?: ReportTrust) => Promise<void>;
+  stance: (spotId: string) => StanceAction | null;
+  noteReported: (spotId: string) => boolean;
+  reportNote: (spotId: string) => Promise<void>;
+}
+
+export const messages = {
+  note: catalogCopy.noteFailed,
+  fetch: catalogCopy.fetchFailed,
+  share: catalogCopy.reportFailed,
+  outside: 'That point is outside Ghana.',
+  noProvider: 'useRoad must be used inside RoadProvider',
+} as const;
+
+const DEVICE_ID_PREFIX = 'dev_';
+
+const Context = createContext<RoadContext | null>(null);
+
+export function useRoad(): RoadContext {
+  const value = useContext(Context);
+  if (!value) throw new Error(messages.noProvider);
+  return value;
+}
+
+const ignore = () => undefined;
+
+/** A store write whose failure only means the next change writes again. */
+function quietly(write: () => Promise<void>): void {
+  try {
+    write().catch(ignore);
+  } catch {
+    // A store that throws at once is ignored like one that rejects.
+  }
+}
+
+const applyAll = <T,>(changes: readonly ListChange<T>[]) => (list: T[]) => changes.reduce((l, change) => change(l), list);
+
+async function loadDeviceId(): Promise<string> {
+  let stored: string | null;
+  try {
+    stored = await readDeviceId();
+  } catch {
+    // The stored id may still be there: this run gets an id of its own and the stored one is left alone.
+    return DEVICE_ID_PREFIX + createId().replace(/-/g, '');
+  }
+  if (stored) return stored;
+  const made = DEVICE_ID_PREFIX + createId().replace(/-/g, '');
+  try {
+    await writeDeviceId(made);
+  } catch {
+    // Write failures are ignored; the next start makes another id.
+  }
+  return made;
+}
+
+export function RoadProvider({ children }: { children?: ReactNode }) {
+  const [ready, setReady] = useState(false);
+  const [deviceId, setDeviceId] = useState('');
+  const [settings, setSettings] = useState<Settings>(() => ({ ...DEFAULT_SETTINGS }));
+  const [community, setCommunity] = useState<SpotDraft[]>([]);
+  const [votes, setVotes] = useState<Stance[]>([]);
+  const [noteReports, setNoteReports] = useState<NoteReport[]>([]);
+  const [remote, setRemote] = useState<SpotSummary[]>([]);
+  const [syncing, setSyncing] = useState(false);
+  const [syncError, setSyncError] = useState<string | null>(null);
+  const { position, locationStatus, now } = useForegroundLoop(ready, settings);
+
+  const spots = useMemo(
+    () =>
+      assembleSpots({
+        localCommunity: community,
+        remote,
+        votes,
+        now,
+        deviceId,
+        hiddenNoteIds: hiddenNoteIds(noteReports),
+        hideOtherNotes: settings.hideDriverNotes,
+      }),
+    [community, remote, votes, now, deviceId, noteReports, settings.hideDriverNotes],
+  );
+
+  // The operations read the latest values through these, so each keeps one identity for the app's lifetime.
+  const latest = useRef({ deviceId, settings, community, votes, noteReports, spots, position, mounted: true });
+  latest.current = { ...latest.current, deviceId, settings, community, votes, noteReports, spots, position };
+
+  useEffect(() => {
+    latest.current.mounted = true;
+    return () => {
+      latest.current.mounted = false;
+    };
+  }, []);
+
+  /** Fetches the shared rows and remembers the notes the backend hides. */
+  const fetchShared = useCallback(async (): Promise<boolean> => {
+    const rows = await fetchRemoteSpots();
+    if (!latest.current.mounted) return false;
+    setRemote(rows);
+    const hidden = serverHiddenNoteIds(rows);
+    if (hidden.length > 0) {
+      const at = new Date().toISOString();
+      setNoteReports((list) => rememberServerHiddenNotes(list, hidden, at));
+    }
+    return true;
+  }, []);
+
+  // Start-up load, once.
+  useEffect(() => {
+    const alive = () => latest.current.mounted;
+    void (async () => {
+      const [storedSettings, ownReports, storedVotes, storedNotes, id] = await Promise.all([
+        readSettings(),
+        readCommunity(),
+        readVotes(),
+        readNoteReports(),
+        loadDeviceId(),
+      ]);
+      if (!alive()) return;
+      setDeviceId(id);
+      setSettings(sanitizeSettings(storedSettings));
+      setCommunity(ownReports);
+      setVotes(storedVotes);
+      setNoteReports(storedNotes);
+      setReady(true);
+      if (!isBackendConfigured()) return;
+      try {
+        const notes = await sendNoteReports(id, storedNotes, true);
+        if (!alive()) return;
+        if (notes.changes.length > 0) setNoteReports(applyAll(notes.changes));
+        if (notes.failed) setSyncError(messages.note);
+        await fetchShared();
+      } catch {
+        if (alive()) setSyncError(messages.fetch);
+      }
+    })().catch(ignore);
+  }, [fetchShared]);
+
+  // Write-back: the first writes happen at `ready`, so the sanitised settings replace the stored text.
+  useEffect(() => {
+    if (ready) quietly(() => writeSettings(settings));
+  }, [ready, settings]);
+  useEffect(() => {
+    if (ready) quietly(() => writeCommunity(community));
+  }, [ready, community]);
+  useEffect(() => {
+    if (ready) quietly(() => writeVotes(votes));
+  }, [ready, votes]);
+  useEffect(() => {
+    if (ready) quietly(() => writeNoteReports(noteReports));
+  }, [ready, noteReports]);
+
+  // The snapshot feeds every evaluation off screen; the clock re-assembles the same list each minute, so
+  // only a real change of spots or settings is written.
+  const lastSnapshot = useRef('');
+  useEffect(() => {
+    if (!ready) return;
+    const text = JSON.stringify([spots, settings]);
+    if (text === lastSnapshot.current) return;
+    lastSnapshot.current = text;
+    quietly(() => writeCache({ spots, settings, savedAt: new Date().toISOString() }));
+  }, [ready, spots, settings]);
+
+  useEffect(() => {
+    if (!ready) return;
+    try {
+      setPreferPhoneSpeaker(!settings.voiceCarAudio);
+    } catch {
+      // The speaker preference is a wish, not a requirement.
+    }
+  }, [ready, settings.voiceCarAudio]);
+
+  // Usage statistics while allowed.
+  useEffect(() => {
+    if (!deviceId || !ready || !settings.usageStats) return;
+    const stopHeartbeat = startAppHeartbeat(deviceId);
+    const stopUsage = startUsageTracking(deviceId);
+    setUsageContext({ backgroundLocation: backgroundTaskRunning() });
+    return () => {
+      stopHeartbeat();
+      stopUsage({ discard: !latest.current.settings.usageStats });
+    };
+  }, [deviceId, ready, settings.usageStats]);
+
+  const updateSettings = useCallback((patch: Partial<Settings>) => {
+    setSettings((current) => sanitizeSettings({ ...current, ...patch }));
+  }, []);
+
+  const vote = useCallback<RoadContext['vote']>(async (spotId, action, trust) => {
+    const { spots: list, deviceId: id } = latest.current;
+    const spot = list.find((s) => s.id === spotId);
+    if (!spot) return;
+    const configured = isBackendConfigured();
+    setVotes((current) =>
+      replaceStance(current, { spotId, deviceId: id, action, createdAt: new Date().toISOString(), pendingSync: configured }),
+    );
+    if (!configured) return;
+    try {
+      await pushReport(submissionFor(spot, id, action, false, trust));
+    } catch {
+      if (latest.current.mounted) setSyncError(messages.share);
+      return;
+    }
+    if (!latest.current.mounted) return;
+    setVotes(markStancesSent(spotId, id));
+    setSyncError(null);
+  }, []);
+
+  const reportSpot = useCallback<RoadContext['reportSpot']>(
+    async (input) => {
+      if (!isInsideGhana(input.latitude, input.longitude)) throw new Error(messages.outside);
+      const at = Date.now();
+      const road = await roadAt(input.latitude, input.longitude);
+      const { position: fix, votes: currentVotes, deviceId: id } = latest.current;
+      const accuracyM = fix?.accuracyM ?? null;
+      const reportTimes = currentVotes
+        .filter((s) => s.deviceId === id && s.action === 'report')
+        .map((s) => Date.parse(s.createdAt))
+        .filter(Number.isFinite);
+      const check = checkReport({
+        kind: input.kind,
+        position: { latitude: input.latitude, longitude: input.longitude, accuracyM },
+        now: at,
+        lastDrivingAt: await readLastDriving(),
+        road,
+        recentReportTimes: reportTimes,
+      });
+      if (!check.ok) throw new Error(check.message);
+      const trust: ReportTrust = {
+        accuracyM,
+        recentDriveS: check.recentDriveS,
+        roadM: check.roadM,
+        roadHighway: check.roadHighway,
+        reviewReason: check.review,
+      };
+
+      const nearby = findNearbySpot(latest.current.spots, input.latitude, input.longitude, input.kind);
+      if (nearby) {
+        const mine = stanceFor(latest.current.votes, nearby.id, id);
+        if (mine !== 'confirm' && mine !== 'report') await vote(nearby.id, 'confirm', trust);
+        return { spotId: nearby.id, merged: true };
+      }
+
+      const draft = reportDraft(input, at);
+      const configured = isBackendConfigured();
+      setCommunity((current) => [draft, ...current]);
+      setVotes((current) =>
+        replaceStance(current, { spotId: draft.id, deviceId: id, action: 'report', createdAt: draft.createdAt, pendingSync: configured }),
+      );
+      if (!configured) return { spotId: draft.id, merged: false };
+      let answered: string;
+      try {
+        answered = await pushReport(submissionFor(draft, id, 'report', true, trust));
+      } catch {
+        if (latest.current.mounted) setSyncError(messages.share);
+        return { spotId: draft.id, merged: false };
+      }
+      if (answered !== draft.id) {
+        setCommunity(dropDraft(draft.id));
+        setVotes(rekeyStances(draft.id, answered));
+        return { spotId: answered, merged: true };
+      }
+      setVotes((current) => current.map((s) => (s.spotId === draft.id ? { ...s, pendingSync: false } : s)));
+      return { spotId: draft.id, merged: false };
+    },
+    [vote],
+  );
+
+  const refresh = useCallback(async () => {
+    if (!isBackendConfigured()) return;
+    setSyncing(true);
+    try {
+      const { votes: currentVotes, community: own, spots: list, deviceId: id, noteReports: notes } = latest.current;
+      const voteSync = await sendPendingVotes(currentVotes, own, list, true, () => {
+        if (latest.current.mounted) setSyncError(messages.share);
+      });
+      if (!latest.current.mounted) return;
+      if (voteSync.voteChanges.length > 0) setVotes(applyAll(voteSync.voteChanges));
+      if (voteSync.draftChanges.length > 0) setCommunity(applyAll(voteSync.draftChanges));
+      const noteSync = await sendNoteReports(id, notes, true);
+      if (!latest.current.mounted) return;
+      if (noteSync.changes.length > 0) setNoteReports(applyAll(noteSync.changes));
+      if (!(await fetchShared())) return;
+      setSyncError(noteSync.failed ? messages.note : null);
+    } catch {
+      if (latest.current.mounted) setSyncError(messages.fetch);
+    } finally {
+      if (latest.current.mounted) setSyncing(false);
+    }
+  }, [fetchShared]);
+
+  const stance = useCallback((spotId: string) => stanceFor(latest.current.votes, spotId, latest.current.deviceId), []);
+  const noteReported = useCallback((spotId: string) => noteReportedIn(latest.current.noteReports, spotId), []);
+
+  const reportNote = useCallback(async (spotId: string) => {
+    const { spots: list, noteReports: notes, deviceId: id } = latest.current;
+    if (!list.some((s) => s.id === spotId) || noteReportedIn(notes, spotId)) return;
+    const configured = isBackendConfigured();
+    const createdAt = new Date().toISOString();
+    // Kept in the ref at once, so a second call before the next drawing does nothing.
+    latest.current.noteReports = rememberNoteReport(notes, spotId, configured, createdAt);
+    setNoteReports((current) => rememberNoteReport(current, spotId, configured, createdAt));
+    if (!configured) return;
+    let answer: string;
+    try {
+      answer = await pushNoteReport(id, spotId);
+    } catch {
+      answer = 'offline';
+    }
+    if (!latest.current.mounted) return;
+    if (answer === 'offline') {
+      setSyncError(messages.note);
+      return;
+    }
+    setNoteReports((current) => markNoteReportSynced(current, spotId));
+    setSyncError(null);
+  }, []);
+
+  const value = useMemo<RoadContext>(
+    () => ({
+      ready,
+      deviceId,
+      settings,
+      updateSettings,
+      spots,
+      position,
+      locationStatus,
+      syncing,
+      syncError,
+      backendConfigured: isBackendConfigured(),
+      moving: (position?.speedKmh ?? 0) > MOVING_LOCK_KMH,
+      refresh,
+      reportSpot,
+      vote,
+      stance,
+      noteReported,
+      reportNote,
+    }),
+    [ready, deviceId, settings, updateSettings, spots, position, locationStatus, syncing, syncError, refresh, reportSpot, vote, stance, noteReported, reportNote],
+  );
+
+  return <Context.Provider value={value}>{children}</Context.Provider>;
+}
