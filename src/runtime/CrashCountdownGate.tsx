@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { openCountdown, type CrashSession } from './crashCountdown';
 import { CrashCountdownView } from './CrashCountdownView';
 import { hydrateCrashWatch, listenForCrash } from './crashWatch';
+import { useRoad } from './roadContext';
 
 export interface CrashCountdownLayerProps {
   /** The latest published position, used when the event carries none. */
@@ -37,4 +38,9 @@ export function CrashCountdownLayer({ position }: CrashCountdownLayerProps) {
 
   const close = useCallback(() => setSession(null), []);
   return session ? <CrashCountdownView session={session} onClose={close} /> : null;
+}
+
+/** Mounted once at the root, inside the road context. */
+export function CrashCountdownGate() {
+  return <CrashCountdownLayer position={useRoad().position} />;
 }
