@@ -4,8 +4,33 @@ import { memoryPlatform } from '@/platform/memory';
 import { rawFix } from '@/platform/memory/location';
 import { driveFixes, emitFixes, FIRST_RUN_DONE, mountRoad, storeJson, storeSettings } from '@/test/road';
 import { draftFixture } from '@/test/spots';
+import { enqueueAlert } from '@/alerts/alertEngine';
+import { recordTrackedPosition } from '@/trips/tripLog';
+import { backgroundTaskRunning, startBackgroundAlerts, stopBackgroundAlerts } from './backgroundService';
 import { setMonitoringPaused } from './monitoringPause';
 import { KEEP_AWAKE_TAG } from './foregroundLoop';
+
+jest.mock('@/alerts/alertEngine', () => ({ ...jest.requireActual('@/alerts/alertEngine'), enqueueAlert: jest.fn() }));
+jest.mock('@/trips/tripLog', () => ({ recordTrackedPosition: jest.fn() }));
+jest.mock('./backgroundService', () => ({
+  backgroundTaskRunning: jest.fn(() => false),
+  startBackgroundAlerts: jest.fn(() => Promise.resolve(false)),
+  stopBackgroundAlerts: jest.fn(() => Promise.resolve()),
+}));
+
+const enqueue = enqueueAlert as jest.MockedFunction<typeof enqueueAlert>;
+const tripLog = recordTrackedPosition as jest.MockedFunction<typeof recordTrackedPosition>;
+const taskRunning = backgroundTaskRunning as jest.MockedFunction<typeof backgroundTaskRunning>;
+const startRequests = startBackgroundAlerts as jest.MockedFunction<typeof startBackgroundAlerts>;
+const stopRequests = stopBackgroundAlerts as jest.MockedFunction<typeof stopBackgroundAlerts>;
+
+beforeEach(() => {
+  enqueue.mockClear();
+  tripLog.mockClear();
+  taskRunning.mockReset().mockReturnValue(false);
+  startRequests.mockClear();
+  stopRequests.mockClear();
+});
 
 const START = { latitude: 5.6, longitude: -0.2 };
 
@@ -88,6 +113,83 @@ describe('the foreground watch', () => {
 
     act(() => setMonitoringPaused(false));
     await waitFor(() => expect(memoryPlatform().location.watchOptions()).toHaveLength(1));
+  });
+});
+
+describe('the hand-over of published fixes', () => {
+  async function watching() {
+    storeSettings({ ...FIRST_RUN_DONE });
+    const view = await mountRoad();
+    await waitFor(() => expect(view.result.current.locationStatus).toBe('granted'));
+    return view;
+  }
+
+  it.each([
+    ['on screen', 'active', false, true],
+    ['on screen with the task running', 'active', true, true],
+    ['off screen with no task', 'background', false, true],
+    ['off screen with the task running', 'background', true, false],
+  ] as const)('%s: evaluated here: %p', async (_case, status, running, evaluated) => {
+    const { result } = await watching();
+    memoryPlatform().appState.set(status);
+    taskRunning.mockReturnValue(running);
+    await emitFixes([rawFix(START.latitude, START.longitude, Date.now())]);
+    expect(result.current.position).not.toBeNull();
+    expect(enqueue.mock.calls).toEqual(evaluated ? [[result.current.position]] : []);
+    expect(tripLog.mock.calls).toEqual(evaluated ? [[result.current.position]] : []);
+  });
+
+  it('hands over only the fixes the gate publishes, after remembering each as driving', async () => {
+    await watching();
+    const now = Date.now();
+    await emitFixes([rawFix(START.latitude, START.longitude, now - 1000), rawFix(START.latitude, START.longitude, now - 500)]);
+    expect(enqueue).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the background decision', () => {
+  const overlay = (granted: boolean) => memoryPlatform().bubble.answer('canDrawOverlays', granted);
+
+  it('asks for a stop at start-up when nothing off screen is wanted', async () => {
+    await mountRoad();
+    expect(stopRequests).toHaveBeenCalledTimes(1);
+    expect(startRequests).not.toHaveBeenCalled();
+  });
+
+  it('requests a start or a stop as the five settings change, and nothing for other settings', async () => {
+    overlay(false);
+    storeSettings({ ...FIRST_RUN_DONE, speedBubble: false, speedBubbleChosen: true, autoShowDriving: false });
+    const { result } = await mountRoad();
+    expect(stopRequests).toHaveBeenCalledTimes(1);
+
+    act(() => result.current.updateSettings({ backgroundAlerts: true }));
+    expect(startRequests).toHaveBeenCalledTimes(1);
+    act(() => result.current.updateSettings({ voice: false }));
+    expect(startRequests).toHaveBeenCalledTimes(1);
+    expect(stopRequests).toHaveBeenCalledTimes(1);
+    act(() => result.current.updateSettings({ backgroundAlerts: false }));
+    expect(stopRequests).toHaveBeenCalledTimes(2);
+    // The bubble alone needs the overlay permission.
+    act(() => result.current.updateSettings({ speedBubble: true }));
+    expect(stopRequests).toHaveBeenCalledTimes(3);
+  });
+
+  it('decides again on each return to the app, reading the overlay permission then', async () => {
+    overlay(false);
+    storeSettings({ ...FIRST_RUN_DONE });
+    await mountRoad();
+    expect(stopRequests).toHaveBeenCalledTimes(1);
+    const { appState } = memoryPlatform();
+    act(() => appState.set('background'));
+    expect(stopRequests).toHaveBeenCalledTimes(1);
+    overlay(true);
+    act(() => appState.set('active'));
+    expect(startRequests).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not listen for returns before the disclaimer is accepted', async () => {
+    await mountRoad();
+    expect(memoryPlatform().appState.listenerCount()).toBe(0);
   });
 });
 

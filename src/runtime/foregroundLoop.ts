@@ -1,14 +1,20 @@
 /**
  * The road context's foreground half: the position watch while the app's
- * screens run, the published position, the stale-speed and clock timers,
- * and keeping the screen awake.
+ * screens run, the published position and its hand-over to the alert engine
+ * and the trip log, the stale-speed and clock timers, whether warnings
+ * should run off screen, and keeping the screen awake.
  */
 import { useEffect, useRef, useState } from 'react';
+import { enqueueAlert, isAppActive } from '@/alerts/alertEngine';
 import { rememberDriving } from '@/alerts/drivingMemory';
 import { toGeoPosition, type GeoPosition } from '@/alerts/geo';
 import type { Settings } from '@/alerts/settings';
 import { platform } from '@/platform';
 import type { RawLocation, WatchOptions } from '@/platform/location';
+import { recordTrackedPosition } from '@/trips/tripLog';
+import { backgroundTaskRunning, startBackgroundAlerts, stopBackgroundAlerts } from './backgroundService';
+import { offAppServiceWanted, shouldEvaluate, type ServiceWanted } from './backgroundPolicy';
+import { overlayPermissionGranted } from './bubbleBridge';
 import { isMonitoringPaused, onMonitoringPaused } from './monitoringPause';
 import { shouldPublishFix } from './publishGate';
 import { createSpeedGate, freshSpeedKmh, STALE_SPEED_MS } from './speedFilter';
@@ -35,10 +41,7 @@ export interface ForegroundLoop {
   now: number;
 }
 
-/** Hands a published fix on to whatever evaluates it; set by the provider. */
-export type PublishedFixHandler = (position: GeoPosition) => void;
-
-export function useForegroundLoop(ready: boolean, settings: Settings, onPublished?: PublishedFixHandler): ForegroundLoop {
+export function useForegroundLoop(ready: boolean, settings: Settings): ForegroundLoop {
   const [position, setPosition] = useState<GeoPosition | null>(null);
   const [locationStatus, setLocationStatus] = useState<LocationStatus>('unknown');
   const [now, setNow] = useState(() => Date.now());
@@ -47,8 +50,6 @@ export function useForegroundLoop(ready: boolean, settings: Settings, onPublishe
   const speedGate = useRef(createSpeedGate()).current;
   // Outlives each watch, so a watch started later compares its first fix with it.
   const lastPublished = useRef<GeoPosition | null>(null);
-  const handler = useRef(onPublished);
-  handler.current = onPublished;
 
   useEffect(() => {
     setPaused(isMonitoringPaused());
@@ -81,7 +82,11 @@ export function useForegroundLoop(ready: boolean, settings: Settings, onPublishe
         if (!shouldPublishFix(lastPublished.current, fix)) return;
         lastPublished.current = fix;
         setPosition(fix);
-        handler.current?.(fix);
+        // Exactly one path evaluates a fix: off screen with the task running, the task does.
+        if (shouldEvaluate('screen', isAppActive(), backgroundTaskRunning())) {
+          enqueueAlert(fix);
+          recordTrackedPosition(fix);
+        }
       } catch {
         // One bad fix must not end the watch.
       }
@@ -146,6 +151,34 @@ export function useForegroundLoop(ready: boolean, settings: Settings, onPublishe
     quiet(() => keepAwake.activate(KEEP_AWAKE_TAG));
     return () => quiet(() => keepAwake.deactivate(KEEP_AWAKE_TAG));
   }, [ready, settings.keepAwake, disclaimerAccepted]);
+
+  // Compared by its text, so the decision runs again only when one of the five values changes.
+  const wantedText = JSON.stringify({
+    guideDone,
+    disclaimerAcceptedAt: settings.disclaimerAcceptedAt,
+    backgroundAlerts: settings.backgroundAlerts,
+    speedBubble: settings.speedBubble,
+    autoShowDriving: settings.autoShowDriving,
+  } satisfies ServiceWanted);
+
+  useEffect(() => {
+    if (!ready) return;
+    const wanted = JSON.parse(wantedText) as ServiceWanted;
+    const decide = () => {
+      try {
+        if (offAppServiceWanted(wanted, overlayPermissionGranted() === true)) startBackgroundAlerts().catch(() => false);
+        else stopBackgroundAlerts().catch(() => undefined);
+      } catch {
+        // A request that cannot be made is retried at the next return to the app.
+      }
+    };
+    decide();
+    if (!isStamped(wanted.disclaimerAcceptedAt)) return;
+    // The overlay permission is granted on a system page, so a return to the app is when it may have changed.
+    return platform().appState.onChange((status) => {
+      if (status === 'active') decide();
+    });
+  }, [ready, wantedText]);
 
   return { position, locationStatus, now };
 }
