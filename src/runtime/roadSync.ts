@@ -118,9 +118,22 @@ export function reportDraft(input: SpotReportInput, now: number): SpotDraft {
   };
 }
 
-/** Every stance on `fromId` now points at `toId` and counts as sent. */
+/**
+ * Every stance on `fromId` now points at `toId` and counts as sent. A device
+ * keeps one stance per spot, so where it already had one on `toId` the newer
+ * of the two stays, as the backend keeps it.
+ */
 export function rekeyStances(fromId: string, toId: string): ListChange<Stance> {
-  return (votes) => votes.map((s) => (s.spotId === fromId ? { ...s, spotId: toId, pendingSync: false } : s));
+  return (votes) => {
+    const moved = votes.map((s) => (s.spotId === fromId ? { ...s, spotId: toId, pendingSync: false } : s));
+    const newest = new Map<string, Stance>();
+    for (const s of moved) {
+      if (s.spotId !== toId) continue;
+      const held = newest.get(s.deviceId);
+      if (!held || Date.parse(s.createdAt) > Date.parse(held.createdAt)) newest.set(s.deviceId, s);
+    }
+    return moved.filter((s) => s.spotId !== toId || newest.get(s.deviceId) === s);
+  };
 }
 
 export function markStancesSent(spotId: string, deviceId: string): ListChange<Stance> {
