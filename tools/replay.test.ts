@@ -64,6 +64,26 @@ describe('the drive replay', () => {
     expect(praise[0].speedKmh).toBeLessThanOrEqual(60);
   });
 
+  it('runs off screen through the camera task, one batch per task interval', () => {
+    expect(rows[0].text).toBe("background alerts on: task updates every 2000 ms, kept alive by the app's own alert service");
+    expect(rows[1].text).toBe('app off screen');
+    // 641 fixes one second apart reach the task as 321 wake-ups, each handing on its newest fix.
+    expect(lines[lines.length - 1]).toMatch(/, 321 task batches, 321 bubble updates$/);
+  });
+
+  it('shows the filtered speed on the bubble, with each alert phrase as its warning, and posts the driving notice once', () => {
+    const texts = rows.map((r) => r.text);
+    expect(texts.filter((t) => t.startsWith('bubble shown:'))).toHaveLength(1);
+    const speeding = alerts('speeding')[0];
+    const warning = rows.find((r) => r.seconds === speeding.seconds && r.text.startsWith('bubble warning:'));
+    expect(warning?.text).toMatch(/^bubble warning: "You are over the limit\. The limit is 50\. Ease off\." at (\d+) km\/h$/);
+    expect(Number(/at (\d+) km/.exec(warning!.text)![1])).toBeGreaterThan(50);
+    expect(texts.filter((t) => t.startsWith('notification "Driving detected"'))).toEqual([
+      'notification "Driving detected": "The speed bar is on." on driving-detected',
+    ]);
+    expect(rows.find((r) => r.text.startsWith('notification "Driving detected"'))!.speedKmh).toBeGreaterThanOrEqual(15);
+  });
+
   it('gives the seed pins their unverified-area line and reports the hard braking', () => {
     expect(alerts('notice').filter((r) => r.text.includes('Exact camera location unverified')).length).toBeGreaterThanOrEqual(2);
     expect(rows.map((r) => r.text)).toContainEqual(expect.stringMatching(/^road event sent: sharp slowdown, \d+ to \d+ km\/h$/));

@@ -7,22 +7,29 @@
  *   npm run replay -- track.gpx spots.json  another track with other shared spots
  *   npm run replay -- track.gpx none        a track with the seed spots only
  *
- * The phone is the in-memory platform with the app off screen, so each fix
- * takes the off-screen path: it becomes a position and is handed to the
- * engine's queue, and the engine reads the stored snapshot of settings and
- * spots. The same input always prints the same story.
+ * The phone is the in-memory platform. Background alerts are switched on
+ * while the app is on screen, then the app leaves the screen and the drive
+ * reaches the camera task as the phone would hand it over: a batch of the
+ * fixes recorded since the last wake-up, every task interval. So each fix
+ * takes the off-screen path: the task handler, the speed filter, the feed
+ * gate, the engine reading the stored snapshot, the bubble controller and
+ * the driving notice. The same input always prints the same story.
  */
 import './nodeAssets';
+import { replayPhone } from './replayPhone';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import FakeTimers from '@sinonjs/fake-timers';
-import { subscribeAlerts, evaluateQueued, type AlertEvent } from '@/alerts/alertEngine';
+import { subscribeAlerts, type AlertEvent } from '@/alerts/alertEngine';
 import { haversineMetres, toGeoPosition, type GeoPosition, type RawFix } from '@/alerts/geo';
 import type { SpotSummary } from '@/alerts/hostedBackend';
 import { DEFAULT_SETTINGS, type Settings } from '@/alerts/settings';
 import { assembleSpots } from '@/alerts/spotModel';
 import { writeCache, writeDeviceId, writeSettings } from '@/alerts/storage';
-import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import type { RawLocation } from '@/platform/location';
+import type { MemoryPlatform } from '@/platform/memory';
+import { CAMERA_TASK } from '@/runtime/backgroundTask';
+import { startBackgroundAlerts, TASK_INTERVAL_MS } from '@/runtime/backgroundService';
 import { TOVIRA_LINES, type ClipId } from '@/voice/toviraLines';
 
 export const FIXTURES = path.join(__dirname, 'fixtures');
@@ -31,6 +38,8 @@ export const DEFAULT_SPOTS = path.join(FIXTURES, 'accra-spots.json');
 const DEVICE_ID = 'dev_00000000000000000000000000replay';
 /** A GPX track rarely carries accuracy; a phone in the open reports about this. */
 const DEFAULT_ACCURACY_M = 5;
+/** Least time between two plain speed lines of the bubble. */
+const BUBBLE_LINE_MS = 60_000;
 /** Time after the last fix for the last lines to be spoken. */
 const TAIL_MS = 15_000;
 
@@ -94,6 +103,28 @@ class Recorder {
 
   constructor(private readonly mem: MemoryPlatform) {}
 
+  /** What the bubble shows: its speed text and warning; null while hidden. */
+  private bubble: { speed: string; warning: string } | null = null;
+  private lastSpeedLineAt = -Infinity;
+  bubbleUpdates = 0;
+
+  /**
+   * The bubble is updated on every fix; a line is written when it appears,
+   * when its warning changes, and otherwise once per bubble interval, so
+   * the story shows the speed it gives without a line per fix.
+   */
+  private bubbleShown(at: number, [speed, warning]: [string, string, string]): void {
+    this.bubbleUpdates += 1;
+    const before = this.bubble;
+    this.bubble = { speed, warning };
+    const speedText = `${speed} km/h`;
+    if (before === null) this.add(at, `bubble shown: ${speedText}${warning ? `, warning "${warning}"` : ''}`);
+    else if (before.warning !== warning) this.add(at, warning ? `bubble warning: "${warning}" at ${speedText}` : `bubble warning cleared at ${speedText}`);
+    else if (at - this.lastSpeedLineAt < BUBBLE_LINE_MS) return;
+    else this.add(at, `bubble: ${speedText}`);
+    this.lastSpeedLineAt = at;
+  }
+
   add(at: number, text: string): void {
     this.lines.push({ at, seq: this.seq++, text });
   }
@@ -127,6 +158,8 @@ class Recorder {
     for (const entry of log.slice(seen.notifications)) {
       if (entry.op === 'present') {
         this.add(entry.at, `notification "${entry.content?.title}": "${entry.content?.body}" on ${entry.channelId}`);
+      } else if (entry.op === 'dismiss') {
+        this.add(entry.at, `notification ${entry.id} cleared`);
       }
     }
     seen.notifications = log.length;
@@ -135,6 +168,11 @@ class Recorder {
       if (call.method === 'setSpeedLimit') {
         const [limit, buffer] = call.args as [number, number];
         this.add(call.at, `bubble limit: ${limit} km/h, tolerance ${buffer} km/h`);
+      } else if (call.method === 'update') {
+        this.bubbleShown(call.at, call.args as [string, string, string]);
+      } else if (call.method === 'hide' && this.bubble !== null) {
+        this.bubble = null;
+        this.add(call.at, 'bubble hidden');
       }
     }
     seen.bubble = calls.length;
@@ -175,16 +213,18 @@ export async function replayDrive(input: ReplayInput): Promise<string[]> {
 type Clock = ReturnType<typeof FakeTimers.install>;
 
 async function runOn(clock: Clock, start: number, fixes: readonly RawFix[], shared: readonly SpotSummary[]): Promise<string[]> {
-  const mem = installMemoryPlatform();
-  mem.appState.set('background');
+  const mem = replayPhone;
   // No native voice: the in-app players and the phone's speech show what was said and how.
   mem.bubble.remove('speakAlert', 'playClips', 'playAlertTone', 'stopAlertVoice', 'setVoicePreferSpeaker');
+  // The driver allowed location all the time and the bubble over other apps; the app's own alert service runs.
+  mem.location.grantAlways();
+  mem.bubble.answer('canDrawOverlays', true).answer('startAlertService', true);
   mem.buildSettings.compiledValues.SUPABASE_URL = 'https://replay0000000000.supabase.co';
   mem.buildSettings.compiledValues.SUPABASE_ANON_KEY = 'r'.repeat(40);
   mem.backend.onRpc('submit_slowdown_event', { data: null, error: null });
   mem.backend.onRpc('submit_stop_event', { data: null, error: null });
 
-  const settings: Settings = { ...DEFAULT_SETTINGS, disclaimerAcceptedAt: new Date(start).toISOString() };
+  const settings: Settings = { ...DEFAULT_SETTINGS, disclaimerAcceptedAt: new Date(start).toISOString(), backgroundAlerts: true };
   await writeDeviceId(DEVICE_ID);
   await writeSettings(settings);
   const spots = assembleSpots({ localCommunity: [], remote: shared, votes: [], now: start, deviceId: DEVICE_ID });
@@ -198,12 +238,26 @@ async function runOn(clock: Clock, start: number, fixes: readonly RawFix[], shar
     recorder.alert(event);
   });
 
+  const running = await startBackgroundAlerts();
+  recorder.add(Date.now(), running ? `background alerts on: ${keepAliveText(mem)}` : 'background alerts did not start');
+  mem.appState.set('background');
+  recorder.add(Date.now(), 'app off screen');
+
+  // The phone wakes the task once per task interval with the fixes recorded since the last wake-up.
+  let batch: RawLocation[] = [];
+  let batches = 0;
   for (let i = 0; i < fixes.length; i++) {
     const at = Number.isFinite(fixes[i].at) ? (fixes[i].at as number) : start + i * 1000;
     if (at > Date.now()) await clock.tickAsync(at - Date.now());
     const position = toGeoPosition({ ...fixes[i], at });
     positions.push(position);
-    await evaluateQueued(position);
+    batch.push(rawLocation(fixes[i], at));
+    const next = fixes[i + 1];
+    const nextAt = next && Number.isFinite(next.at) ? (next.at as number) : start + (i + 1) * 1000;
+    if (next && Math.floor((nextAt - start) / TASK_INTERVAL_MS) === Math.floor((at - start) / TASK_INTERVAL_MS)) continue;
+    await mem.location.deliverBatch(CAMERA_TASK, batch);
+    batches += 1;
+    batch = [];
     recorder.sweep();
   }
   await clock.tickAsync(TAIL_MS);
@@ -216,9 +270,23 @@ async function runOn(clock: Clock, start: number, fixes: readonly RawFix[], shar
   lines.push(
     `${fixes.length} fixes over ${clockText(positions[positions.length - 1].at - start)}: ` +
       `${published} alerts, ${clips} clips played, ${mem.speech.utterances.length} phone-speech lines, ` +
-      `${mem.haptics.felt.length} vibrations, ${notices} notifications`,
+      `${mem.haptics.felt.length} vibrations, ${notices} notifications, ${batches} task batches, ${recorder.bubbleUpdates} bubble updates`,
   );
   return lines;
+}
+
+function rawLocation(fix: RawFix, at: number): RawLocation {
+  return {
+    coords: { latitude: fix.latitude, longitude: fix.longitude, speed: fix.speedMps ?? null, heading: fix.heading ?? null, accuracy: fix.accuracyM ?? null },
+    timestamp: at,
+  };
+}
+
+function keepAliveText(mem: MemoryPlatform): string {
+  const options = mem.location.started.get(CAMERA_TASK);
+  const service = options?.foregroundService;
+  const keptBy = service ? `foreground service "${service.title}": "${service.body}"` : "the app's own alert service";
+  return `task updates every ${options?.timeIntervalMs ?? '?'} ms, kept alive by ${keptBy}`;
 }
 
 function clockText(ms: number): string {
