@@ -167,6 +167,22 @@ export function checkReport(input: ReportInput): ReportCheck {
   return refuse('minor_road');
 }
 
+// The same few hundred ISO texts (confirmations, expiries, creation times)
+// come back on every fix; parsing each once keeps the per-fix cost to a map lookup.
+const PARSED_TIMES_LIMIT = 5_000;
+const parsedTimes = new Map<string, number>();
+
+/** ms since the epoch of an ISO text, NaN when it does not parse. */
+export function parseTime(text: string): number {
+  let ms = parsedTimes.get(text);
+  if (ms === undefined) {
+    if (parsedTimes.size >= PARSED_TIMES_LIMIT) parsedTimes.clear();
+    ms = Date.parse(text);
+    parsedTimes.set(text, ms);
+  }
+  return ms;
+}
+
 type TrustInput = Pick<Spot, 'source' | 'status' | 'lastConfirmedAt'> &
   Partial<Pick<Spot, 'reviewState' | 'trustedReporter' | 'deniesSinceConfirm'>>;
 
@@ -178,7 +194,7 @@ export function communityTrust(spot: TrustInput, now: number): CommunityTrust {
   // A trusted reporter's fresh report counts like a confirmed spot.
   const confirmedEnough = spot.status === 'confirmed' || (spot.trustedReporter === true && spot.status === 'reported');
   if (!confirmedEnough) return 'unconfirmed';
-  const confirmedAt = typeof spot.lastConfirmedAt === 'string' ? Date.parse(spot.lastConfirmedAt) : Number.NaN;
+  const confirmedAt = typeof spot.lastConfirmedAt === 'string' ? parseTime(spot.lastConfirmedAt) : Number.NaN;
   if (!Number.isNaN(confirmedAt) && now - confirmedAt > CONFIRMATION_STALE_MS) return 'stale';
   return 'trusted';
 }

@@ -3,7 +3,7 @@
  * a question for the driver once the car stands, and the answer is kept so
  * the same camera is not asked about again for a week. Pure.
  */
-import { communityTrust, segmentDistanceM } from './communityRules';
+import { communityTrust, parseTime, segmentDistanceM } from './communityRules';
 import type { GeoPosition } from './geo';
 import type { Spot } from './spotModel';
 
@@ -72,7 +72,7 @@ export function needsPassCheck(spot: PassSpot, now: number): boolean {
     case 'stale':
       return true;
     case 'trusted': {
-      const confirmedAt = typeof spot.lastConfirmedAt === 'string' ? Date.parse(spot.lastConfirmedAt) : Number.NaN;
+      const confirmedAt = typeof spot.lastConfirmedAt === 'string' ? parseTime(spot.lastConfirmedAt) : Number.NaN;
       return Number.isNaN(confirmedAt) || now - confirmedAt > PASS_RECHECK_AFTER_MS;
     }
     default:

@@ -5,7 +5,7 @@
  * armed. Pure; runs on every evaluated fix over every spot, so per-spot work
  * is kept to arithmetic and memoised lookups.
  */
-import { communityMaySpeak } from './communityRules';
+import { communityMaySpeak, parseTime } from './communityRules';
 import {
   AHEAD_TOLERANCE_DEGREES,
   ALERT_MAX_ACCURACY_M,
@@ -49,22 +49,6 @@ export const SOFT_PIN_COPY = Object.freeze({
   likely: 'Possible camera ahead.',
   area: 'Camera monitoring area reported nearby. Exact camera location unverified. Follow the road signs.',
 });
-
-// The same few hundred ISO texts (expiries, creation times) come back on
-// every fix; parsing each once keeps the per-fix cost to a map lookup.
-const PARSED_TIMES_LIMIT = 5_000;
-const parsedTimes = new Map<string, number>();
-
-/** ms since the epoch of an ISO text, NaN when it does not parse. */
-function parseTime(text: string): number {
-  let ms = parsedTimes.get(text);
-  if (ms === undefined) {
-    if (parsedTimes.size >= PARSED_TIMES_LIMIT) parsedTimes.clear();
-    ms = Date.parse(text);
-    parsedTimes.set(text, ms);
-  }
-  return ms;
-}
 
 const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
