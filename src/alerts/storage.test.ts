@@ -221,6 +221,17 @@ describe('spots-and-settings snapshot', () => {
     await expect(s.readCache()).resolves.toMatchObject({ savedAt: 'b' });
   });
 
+  it('reads a stored snapshot anew once another writer changed it, and reuses an unchanged one', async () => {
+    const s = fresh();
+    s.mem.storage.values.set('kivaro.cache', JSON.stringify(cache('a')));
+    const first = await s.readCache();
+    jest.advanceTimersByTime(6000);
+    await expect(s.readCache()).resolves.toBe(first);
+    s.mem.storage.values.set('kivaro.cache', JSON.stringify(cache('c')));
+    jest.advanceTimersByTime(6000);
+    await expect(s.readCache()).resolves.toMatchObject({ savedAt: 'c' });
+  });
+
   it('forgets the memo when the store has nothing any more', async () => {
     const s = fresh();
     await s.writeCache(cache('a'));

@@ -234,10 +234,33 @@ function toCache(value: unknown): AlertCache | null {
   };
 }
 
+/** The stored text last parsed and what it gave, so an unchanged snapshot is not parsed again. */
+let cacheRead: { text: string; cache: AlertCache | null } | null = null;
+
+async function readStoredCache(): Promise<AlertCache | null> {
+  let text: string | null;
+  try {
+    text = await platform().storage.getItem(STORAGE_KEYS.cache);
+  } catch {
+    return null;
+  }
+  if (!text) return null;
+  // The snapshot holds every spot; re-parsing it each time the memo lapses costs more than the rest of a fix.
+  if (cacheRead?.text === text) return cacheRead.cache;
+  let cache: AlertCache | null;
+  try {
+    cache = toCache(JSON.parse(text));
+  } catch {
+    cache = null;
+  }
+  cacheRead = { text, cache };
+  return cache;
+}
+
 export async function readCache(): Promise<AlertCache | null> {
   if (cacheMemo && (cacheUnsaved || Date.now() - cacheMemo.at < CACHE_MEMO_MS)) return cacheMemo.cache;
   const version = cacheVersion;
-  const stored = toCache(await readJson(STORAGE_KEYS.cache));
+  const stored = await readStoredCache();
   if (cacheVersion !== version) return cacheMemo?.cache ?? stored;
   rememberCache(stored);
   return stored;
