@@ -198,8 +198,9 @@ export function isCameraAreaSpot(spot: Spot, now: number): boolean {
 export function cameraAreaDistanceM(position: GeoPoint, spots: readonly Spot[], now: number): number {
   let nearest = Infinity;
   for (const spot of spots) {
-    if (!isCameraAreaSpot(spot, now)) continue;
-    nearest = Math.min(nearest, haversineMetres(position, spot));
+    // Distance first: it is cheaper than the alertable test, which only matters for a nearer spot.
+    const d = haversineMetres(position, spot);
+    if (d < nearest && isCameraAreaSpot(spot, now)) nearest = d;
   }
   return nearest;
 }

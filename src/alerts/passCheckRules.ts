@@ -104,11 +104,12 @@ export function notePass<S extends PassSpot>(
   for (const spot of spots) {
     const tracked = near[spot.id];
     // Once a camera is tracked, speed, trust and the skip test are not asked again until the pass ends.
-    if (!tracked && (!moving || !needsPassCheck(spot, now))) continue;
+    if (!tracked && !moving) continue;
     // The flat distance of the report gate, measured to the camera itself.
     const distanceM = segmentDistanceM(fix, spot, spot);
     if (!tracked) {
-      if (distanceM <= PASS_NEAR_M && !skip(spot)) near[spot.id] = { minM: distanceM, at: now };
+      // Distance before trust: most spots are far away, and the trust test is the dearer one.
+      if (distanceM <= PASS_NEAR_M && needsPassCheck(spot, now) && !skip(spot)) near[spot.id] = { minM: distanceM, at: now };
       continue;
     }
     if (distanceM < tracked.minM) near[spot.id] = { minM: distanceM, at: now };
