@@ -2,6 +2,7 @@ import { installPlatform, platform } from '@/platform';
 import { memoryPlatform, installMemoryPlatform } from '@/platform/memory';
 import { jsonResponse } from '@/platform/memory/fetch';
 import { createSupabaseBackend } from '@/platform/supabase';
+import { TEST_BACKEND_KEY, TEST_BACKEND_URL } from '@/test/backend';
 import {
   BACKEND_TIMEOUT_MS,
   ensureAnonymousSession,
@@ -11,8 +12,8 @@ import {
   isLiveReportsEnabled,
 } from './backendClient';
 
-const URL = 'https://abcdefghijklmnop.supabase.co';
-const KEY = 'k'.repeat(36) + '.' + 'p'.repeat(127) + '.' + 's'.repeat(43);
+const URL = TEST_BACKEND_URL;
+const KEY = TEST_BACKEND_KEY;
 
 function configure(url: unknown = URL, key: unknown = KEY, where: 'compiled' | 'extra' = 'compiled') {
   const values = where === 'compiled' ? memoryPlatform().buildSettings.compiledValues : memoryPlatform().buildSettings.extraValues;

@@ -1,4 +1,5 @@
 import { memoryPlatform } from '@/platform/memory';
+import { configureBackend } from '@/test/backend';
 import {
   fetchNearbyHazards,
   HAZARD_SYNC_FAILED_TEXT,
@@ -7,12 +8,6 @@ import {
 } from './hazardBackend';
 
 const DEVICE = 'dev_0123456789abcdef0123456789abcdef';
-
-function configureBackend() {
-  const values = memoryPlatform().buildSettings.compiledValues;
-  values.SUPABASE_URL = 'https://abcdefghijklmnop.supabase.co';
-  values.SUPABASE_ANON_KEY = 'k'.repeat(40);
-}
 
 const row = (over: Record<string, unknown> = {}) => ({
   id: 'srv-1',

@@ -1,16 +1,11 @@
 import type { BackendAnswer } from '@/platform/backend';
 import { memoryPlatform } from '@/platform/memory';
+import { configureBackend } from '@/test/backend';
 import { makeLocalHazard, type HazardReport } from './hazards';
 import { HAZARD_STORE_KEY, readHazardStore, writeHazardStore } from './hazardStore';
 import { enqueueHazardJob, flushHazardQueue, HAZARD_QUEUE_KEY, type HazardJob } from './hazardQueue';
 
 const DEVICE = 'dev_0123456789abcdef0123456789abcdef';
-
-function configureBackend() {
-  const values = memoryPlatform().buildSettings.compiledValues;
-  values.SUPABASE_URL = 'https://abcdefghijklmnop.supabase.co';
-  values.SUPABASE_ANON_KEY = 'k'.repeat(40);
-}
 
 type ReportJob = Extract<HazardJob, { op: 'report' }>;
 const report = (n: number): ReportJob => ({

@@ -1,4 +1,5 @@
 import { installMemoryPlatform, memoryPlatform } from '@/platform/memory';
+import { configureBackend } from '@/test/backend';
 import {
   DEFAULT_REMOTE_FLAGS,
   loadRemoteConfig,
@@ -6,12 +7,6 @@ import {
   REMOTE_CONFIG_KEY,
   type RemoteFlags,
 } from './remoteConfig';
-
-function configureBackend() {
-  const values = memoryPlatform().buildSettings.compiledValues;
-  values.SUPABASE_URL = 'https://abcdefghijklmnop.supabase.co';
-  values.SUPABASE_ANON_KEY = 'k'.repeat(40);
-}
 
 const remoteReads = () => memoryPlatform().backend.calls.filter((c) => c.kind === 'select');
 

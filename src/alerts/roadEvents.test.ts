@@ -1,4 +1,5 @@
 import { memoryPlatform } from '@/platform/memory';
+import { configureBackend } from '@/test/backend';
 import { INSTALL_HASH_SALT, roadEventInstallHash } from './roadEvents';
 import { sha256Hex } from './sha256';
 import type { SlowdownEvent } from './slowdownDetector';
@@ -7,12 +8,6 @@ import type { StopEvent } from './stopDetector';
 import { stopInstallHash, submitStopEvent } from './stopWatch';
 
 const DEVICE = 'dev_0123456789abcdef0123456789abcdef';
-
-function configureBackend() {
-  const values = memoryPlatform().buildSettings.compiledValues;
-  values.SUPABASE_URL = 'https://abcdefghijklmnop.supabase.co';
-  values.SUPABASE_ANON_KEY = 'k'.repeat(40);
-}
 
 const slowdown: SlowdownEvent = {
   latitude: 5.61,

@@ -3,6 +3,7 @@ import type * as TargetsModule from '@/alerts/alertTargets';
 import type { RoadClass } from '@/alerts/constants';
 import type { GeoPoint, GeoPosition } from '@/alerts/geo';
 import { offsetMetres } from '@/alerts/geo';
+import { TEST_BACKEND_KEY, TEST_BACKEND_URL } from './backend';
 
 export const WATCH_ORIGIN: GeoPoint = { latitude: 5.6, longitude: -0.2 };
 export const WATCH_T0 = Date.UTC(2026, 2, 7, 8, 0, 0);
@@ -19,8 +20,9 @@ export function loadWatch<T>(path: string, before?: () => void): { watch: T; tar
     before?.();
     const memory = require('@/platform/memory') as typeof MemoryModule;
     const mem = memory.installMemoryPlatform();
-    mem.buildSettings.compiledValues.SUPABASE_URL = 'https://abcdefghijklmnop.supabase.co';
-    mem.buildSettings.compiledValues.SUPABASE_ANON_KEY = 'k'.repeat(40);
+    // Set on this isolated copy's platform, so not through `configureBackend`.
+    mem.buildSettings.compiledValues.SUPABASE_URL = TEST_BACKEND_URL;
+    mem.buildSettings.compiledValues.SUPABASE_ANON_KEY = TEST_BACKEND_KEY;
     mem.storage.values.set('kivaro.deviceId', WATCH_DEVICE);
     mem.backend.onRpc('submit_slowdown_event', { data: null, error: null });
     mem.backend.onRpc('submit_stop_event', { data: null, error: null });
