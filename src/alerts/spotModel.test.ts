@@ -1,5 +1,5 @@
 import { installPlatform } from '@/platform';
-import { draftFixture, spotFixture } from '@/test/spots';
+import { draftFixture, spotFixture, summaryRowFixture } from '@/test/spots';
 import { haversineMetres } from './geo';
 import type { SpotSummary } from './hostedBackend';
 import {
@@ -22,33 +22,9 @@ const DEVICE = 'dev_0123456789abcdef0123456789abcdef';
 
 const draft = draftFixture;
 
+/** A backend row with a note, so the note cases show it dropped; overrides may be malformed, as a row off the network can be. */
 function row(over: Partial<Record<keyof SpotSummary, unknown>> = {}): SpotSummary {
-  return {
-    id: 'row-1',
-    client_key: null,
-    name: 'Tema Motorway toll',
-    city: 'Tema',
-    latitude: 5.68,
-    longitude: -0.02,
-    kind: 'fixed',
-    speed_limit_kmh: 100,
-    limit_source: 'posted',
-    road_class: 'motorway',
-    source: 'community',
-    direction: null,
-    note: 'Watch the gantry.',
-    note_hidden: false,
-    expires_at: null,
-    created_at: '2027-01-10T10:00:00.000Z',
-    support_count: 1,
-    deny_count: 0,
-    last_confirmed_at: null,
-    review_state: 'live',
-    trusted_reporter: false,
-    denies_since_confirm: 0,
-    independent_support: 1,
-    ...over,
-  } as SpotSummary;
+  return summaryRowFixture({ id: 'row-1', note: 'Watch the gantry.', ...(over as Partial<SpotSummary>) });
 }
 
 function stance(over: Partial<Stance> = {}): Stance {
