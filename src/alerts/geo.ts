@@ -2,6 +2,7 @@
  * Geometry helpers and the one conversion from a raw location fix to the
  * position record the whole app passes around. Pure.
  */
+import type { RawLocation } from '@/platform/location';
 
 export interface GeoPoint {
   latitude: number;
@@ -70,6 +71,19 @@ export function toGeoPosition(fix: RawFix): GeoPosition {
     accuracyM: isFiniteNumber(accuracyM) ? accuracyM : null,
     at: at !== undefined && at !== null ? at : Date.now(),
   };
+}
+
+/** A fix as the phone's location services deliver it, converted the same way. */
+export function positionFromLocation(location: RawLocation): GeoPosition {
+  const { coords } = location;
+  return toGeoPosition({
+    latitude: coords.latitude,
+    longitude: coords.longitude,
+    speedMps: coords.speed,
+    heading: coords.heading,
+    accuracyM: coords.accuracy,
+    at: location.timestamp,
+  });
 }
 
 /**

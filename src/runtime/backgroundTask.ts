@@ -8,7 +8,7 @@
  * not on screen; on screen the road context's watch does the same work.
  */
 import { evaluateQueued, isAppActive } from '@/alerts/alertEngine';
-import { toGeoPosition } from '@/alerts/geo';
+import { positionFromLocation } from '@/alerts/geo';
 import { readCache } from '@/alerts/storage';
 import { guidanceTick } from '@/navigation/guidance';
 import { tripVoiceTick } from '@/navigation/tripVoice';
@@ -68,17 +68,7 @@ async function handleOffScreenLocation(location: RawLocation): Promise<void> {
     return;
   }
 
-  const { coords } = location;
-  const position = speedGate.apply(
-    toGeoPosition({
-      latitude: coords.latitude,
-      longitude: coords.longitude,
-      speedMps: coords.speed,
-      heading: coords.heading,
-      accuracyM: coords.accuracy,
-      at: location.timestamp,
-    }),
-  );
+  const position = speedGate.apply(positionFromLocation(location));
   detach(async () => recordTrackedPosition(position));
   const event = await evaluateQueued(position);
 
@@ -118,10 +108,8 @@ async function onTaskWake({ data, error }: TaskWakeUp<LocationTaskData>): Promis
 function onNativeFix(fix: OffScreenFix): void {
   if (nativeMonitoringPaused()) return;
   if (!isFreshSample(fix.timestamp, Date.now())) return;
-  const location: RawLocation = {
-    coords: { latitude: fix.latitude, longitude: fix.longitude, speed: fix.speed, heading: fix.heading, accuracy: fix.accuracy },
-    timestamp: fix.timestamp,
-  };
+  const { timestamp, ...coords } = fix;
+  const location: RawLocation = { coords, timestamp };
   detach(() => handleOffScreenLocation(location));
 }
 

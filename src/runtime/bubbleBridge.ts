@@ -7,6 +7,7 @@
  */
 import type { AlertCard } from '@/alerts/alertCards';
 import { SPEED_BUFFER_KMH } from '@/alerts/constants';
+import type { RawLocation } from '@/platform/location';
 import { callBubbleNow, listenBubble, type BubbleCall, type SpeedBubbleMethod } from '@/platform/speedBubble';
 import type { AlertChannelId } from './backgroundPolicy';
 
@@ -16,15 +17,8 @@ export type AlertCardPayload = Omit<AlertCard, 'spotId' | 'bufferKmh' | 'limitKm
   speedKmh: number;
 };
 
-/** One fix of the native off-screen feed; speed in m/s. */
-export interface OffScreenFix {
-  latitude: number;
-  longitude: number;
-  speed: number | null;
-  heading: number | null;
-  accuracy: number | null;
-  timestamp: number;
-}
+/** One fix of the native off-screen feed: a location fix's fields, flat. */
+export type OffScreenFix = RawLocation['coords'] & Pick<RawLocation, 'timestamp'>;
 
 export interface BubbleEventHandlers {
   onStop?: () => void;

@@ -7,7 +7,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { enqueueAlert, isAppActive } from '@/alerts/alertEngine';
 import { rememberDriving } from '@/alerts/drivingMemory';
-import { toGeoPosition, type GeoPosition } from '@/alerts/geo';
+import { positionFromLocation, type GeoPosition } from '@/alerts/geo';
 import type { Settings } from '@/alerts/settings';
 import { platform } from '@/platform';
 import type { RawLocation, WatchOptions } from '@/platform/location';
@@ -67,17 +67,7 @@ export function useForegroundLoop(ready: boolean, settings: Settings): Foregroun
     const onFix = (raw: RawLocation) => {
       if (!current) return;
       try {
-        const { coords } = raw;
-        const fix = speedGate.apply(
-          toGeoPosition({
-            latitude: coords.latitude,
-            longitude: coords.longitude,
-            speedMps: coords.speed,
-            heading: coords.heading,
-            accuracyM: coords.accuracy,
-            at: raw.timestamp,
-          }),
-        );
+        const fix = speedGate.apply(positionFromLocation(raw));
         rememberDriving(fix);
         if (!shouldPublishFix(lastPublished.current, fix)) return;
         lastPublished.current = fix;
