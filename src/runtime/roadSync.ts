@@ -5,9 +5,7 @@
  * outcome as changes that the context applies to its latest lists, so a vote
  * cast while a sync runs is never overwritten by the sync's older copy.
  */
-import type { RoadClass } from '@/alerts/constants';
 import { nearestRoad, type RoadDistance } from '@/alerts/communityRules';
-import type { City } from '@/alerts/geo';
 import { pushNoteReport, pushReport, type ReportTrust, type SpotSubmission } from '@/alerts/spotCatalog';
 import {
   createId,
@@ -15,7 +13,6 @@ import {
   SEED_SPOTS,
   type LimitSource,
   type SpotDraft,
-  type SpotKind,
   type Stance,
   type StanceAction,
 } from '@/alerts/spotModel';
@@ -26,17 +23,10 @@ import { fetchRoadSnapshot } from '@/roads/roadFetch';
 /** A road look-up for a report gives up after this long, and the report goes on without road data. */
 export const ROAD_LOOKUP_MS = 6000;
 
-/** What the report screen hands to `reportSpot`. */
-export interface SpotReportInput {
-  name: string;
-  city: City;
-  latitude: number;
-  longitude: number;
-  kind: SpotKind;
-  speedLimitKmh: number | null;
+/** What the report screen hands to `reportSpot`: a draft's own fields, with a limit the reporter read or guessed. */
+export interface SpotReportInput
+  extends Pick<SpotDraft, 'name' | 'city' | 'latitude' | 'longitude' | 'kind' | 'speedLimitKmh' | 'roadClass' | 'note'> {
   limitSource: Extract<LimitSource, 'reported_sign' | 'estimated'>;
-  roadClass: RoadClass;
-  note: string;
 }
 
 export type ListChange<T> = (list: T[]) => T[];
