@@ -27,7 +27,6 @@ import {
   speakClips,
   speakToviraLine,
   stopSpeech,
-  withTimeout,
 } from '@/voice/voiceQueue';
 import {
   alertPhraseKeys,
@@ -83,6 +82,7 @@ import {
 } from './spotSelection';
 import type { Settings } from './settings';
 import { resetStopWatch, tickStops } from './stopWatch';
+import { withTimeout } from './timeLimit';
 import { readArm, readCache, writeArm, type AlertArm } from './storage';
 import { noteFeature, noteSpotAlert } from './usageEvents';
 

@@ -8,6 +8,7 @@ import { platform } from '@/platform';
 import type { KeyValueStore } from '@/platform/storage';
 import { getSupabase, isBackendConfigured } from './backendClient';
 import { BACKEND_TABLES, type RemoteConfigRow } from './hostedBackend';
+import { withTimeout } from './timeLimit';
 
 export interface RemoteFlags {
   hazardsEnabled: boolean;
@@ -123,20 +124,12 @@ async function readStoredFlags(store: KeyValueStore): Promise<RemoteFlags | null
 async function readBackendRows(): Promise<unknown[] | null> {
   const client = getSupabase();
   if (!client) return null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const giveUp = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), REMOTE_CONFIG_WAIT_MS);
-  });
-  const read = (async () => {
+  const rows = await withTimeout(async () => {
     const answer = await client.from(BACKEND_TABLES.remoteConfig).select('key, value');
     if (answer.error) return null;
     return Array.isArray(answer.data) ? answer.data : [];
-  })().catch(() => null);
-  try {
-    return await Promise.race([read, giveUp]);
-  } finally {
-    clearTimeout(timer);
-  }
+  }, REMOTE_CONFIG_WAIT_MS);
+  return rows === false ? null : rows;
 }
 
 /**

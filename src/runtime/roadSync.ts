@@ -17,6 +17,7 @@ import {
   type StanceAction,
 } from '@/alerts/spotModel';
 import { markNoteReportSynced, type NoteReport } from '@/alerts/storage';
+import { withTimeout } from '@/alerts/timeLimit';
 import type { SpotSummary } from '@/alerts/hostedBackend';
 import { fetchRoadSnapshot } from '@/roads/roadFetch';
 
@@ -67,23 +68,16 @@ export function submissionFor(
  */
 export async function roadAt(latitude: number, longitude: number): Promise<RoadDistance | null | undefined> {
   const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const givenUp = new Promise<undefined>((resolve) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      resolve(undefined);
-    }, ROAD_LOOKUP_MS);
-  });
-  const lookup = (async () => {
-    const snapshot = await fetchRoadSnapshot({ latitude, longitude, heading: null, speedKmh: 0 }, controller.signal);
-    const ways = Array.isArray(snapshot?.ways) ? snapshot.ways : [];
-    return ways.length > 0 ? nearestRoad({ latitude, longitude }, ways) : undefined;
-  })().catch(() => undefined);
-  try {
-    return await Promise.race([lookup, givenUp]);
-  } finally {
-    clearTimeout(timer);
-  }
+  const road = await withTimeout(
+    async () => {
+      const snapshot = await fetchRoadSnapshot({ latitude, longitude, heading: null, speedKmh: 0 }, controller.signal);
+      const ways = Array.isArray(snapshot?.ways) ? snapshot.ways : [];
+      return ways.length > 0 ? nearestRoad({ latitude, longitude }, ways) : undefined;
+    },
+    ROAD_LOOKUP_MS,
+    () => controller.abort(),
+  );
+  return road === false ? undefined : road;
 }
 
 /** A new own report as it is kept on the phone. */

@@ -22,7 +22,6 @@ import {
   enqueue,
   isVoiceBusy,
   stopSpeech,
-  withTimeout,
   type VoicePriority,
   type VoiceSlot,
 } from './voiceQueue';
@@ -263,17 +262,6 @@ describe('stopSpeech', () => {
     mem.bubble.fail('stopAlertVoice');
     mem.speech.stop = () => Promise.reject(new Error('engine gone'));
     await expect(stopSpeech()).resolves.toBeUndefined();
-  });
-});
-
-describe('withTimeout', () => {
-  it('gives the result, or false on failure or when the limit comes first, and clears its timer', async () => {
-    await expect(withTimeout(() => Promise.resolve('ok'), 10)).resolves.toBe('ok');
-    expect(jest.getTimerCount()).toBe(0);
-    await expect(withTimeout(() => Promise.reject(new Error('x')), 10)).resolves.toBe(false);
-    const late = withTimeout(() => new Promise(() => undefined), 10);
-    await jest.advanceTimersByTimeAsync(10);
-    await expect(late).resolves.toBe(false);
   });
 });
 

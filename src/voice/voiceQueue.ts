@@ -4,6 +4,7 @@
  * first, and a newer line of the same slot replaces an older waiting one.
  * Callers check the user's voice switch before they offer a line.
  */
+import { withTimeout } from '@/alerts/timeLimit';
 import { playModule, sayLine } from './clipPlayer';
 import { alertLine, clipsText, routeCountClips, SAMPLE_CLIPS, type AlertLineOptions, type VoiceLine } from './clipLines';
 import { ALERT_TONE } from './toneAssets';
@@ -186,36 +187,6 @@ async function pump(): Promise<void> {
   } finally {
     if (epoch === queue.epoch) queue.pumping = false;
   }
-}
-
-/**
- * Runs an operation with a time limit: its result, or false when the
- * limit passes first or it fails. The timer ends with the operation.
- */
-export function withTimeout<T>(
-  operation: () => Promise<T>,
-  limitMs: number = SPEECH_TIMEOUT_MS,
-  onLimit?: () => void,
-): Promise<T | false> {
-  return new Promise<T | false>((resolve) => {
-    let settled = false;
-    const settle = (value: T | false) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve(value);
-    };
-    const timer = setTimeout(() => {
-      if (settled) return;
-      onLimit?.();
-      settle(false);
-    }, limitMs);
-    try {
-      operation().then(settle, () => settle(false));
-    } catch {
-      settle(false);
-    }
-  });
 }
 
 /** True while a line plays or any waits. */

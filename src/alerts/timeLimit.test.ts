@@ -1,0 +1,32 @@
+import { withTimeout } from './timeLimit';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('withTimeout', () => {
+  it('gives the result, or false on failure or when the limit comes first, and clears its timer', async () => {
+    await expect(withTimeout(() => Promise.resolve('ok'), 10)).resolves.toBe('ok');
+    expect(jest.getTimerCount()).toBe(0);
+    await expect(withTimeout(() => Promise.reject(new Error('x')), 10)).resolves.toBe(false);
+    const late = withTimeout(() => new Promise(() => undefined), 10);
+    await jest.advanceTimersByTimeAsync(10);
+    await expect(late).resolves.toBe(false);
+  });
+
+  it('calls the limit hook only when the limit comes first', async () => {
+    const onLimit = jest.fn();
+    await withTimeout(() => Promise.resolve('ok'), 10, onLimit);
+    await jest.advanceTimersByTimeAsync(10);
+    expect(onLimit).not.toHaveBeenCalled();
+    const late = withTimeout(() => new Promise(() => undefined), 10, onLimit);
+    await jest.advanceTimersByTimeAsync(9);
+    expect(onLimit).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(onLimit).toHaveBeenCalledTimes(1);
+    await expect(late).resolves.toBe(false);
+  });
+});
