@@ -82,7 +82,7 @@ import {
 } from './spotSelection';
 import type { Settings } from './settings';
 import { resetStopWatch, tickStops } from './stopWatch';
-import { withTimeout } from './timeLimit';
+import { settleQuietly, withTimeout } from './asyncSteps';
 import { readArm, readCache, writeArm, type AlertArm } from './storage';
 import { noteFeature, noteSpotAlert } from './usageEvents';
 
@@ -161,18 +161,6 @@ const engine = {
 };
 
 const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-/** A promise whose failure nobody waits for must not surface as unhandled. */
-function settleQuietly(start: () => Promise<unknown> | unknown): void {
-  try {
-    const result = start();
-    if (result && typeof (result as Promise<unknown>).then === 'function') {
-      (result as Promise<unknown>).then(undefined, () => undefined);
-    }
-  } catch {
-    // started and left alone: its failure is its own
-  }
-}
 
 // ---------------------------------------------------------------- coach
 

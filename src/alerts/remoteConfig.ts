@@ -8,7 +8,7 @@ import { platform } from '@/platform';
 import type { KeyValueStore } from '@/platform/storage';
 import { getSupabase, isBackendConfigured } from './backendClient';
 import { BACKEND_TABLES, type RemoteConfigRow } from './hostedBackend';
-import { withTimeout } from './timeLimit';
+import { withTimeout } from './asyncSteps';
 
 export interface RemoteFlags {
   hazardsEnabled: boolean;

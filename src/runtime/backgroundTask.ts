@@ -8,6 +8,7 @@
  * not on screen; on screen the road context's watch does the same work.
  */
 import { evaluateQueued, isAppActive } from '@/alerts/alertEngine';
+import { settleQuietly } from '@/alerts/asyncSteps';
 import { positionFromLocation } from '@/alerts/geo';
 import { readCache } from '@/alerts/storage';
 import { guidanceTick } from '@/navigation/guidance';
@@ -45,14 +46,6 @@ async function stopTaskUpdates(): Promise<void> {
   }
 }
 
-function detach(step: () => Promise<unknown>): void {
-  try {
-    void step().catch(() => undefined);
-  } catch {
-    // A step that fails at once is as ignorable as one that fails later.
-  }
-}
-
 async function handleOffScreenLocation(location: RawLocation): Promise<void> {
   // The task source never consults whether the task runs, so that flag is not read here.
   if (!shouldEvaluate('task', isAppActive(), false)) return;
@@ -69,12 +62,12 @@ async function handleOffScreenLocation(location: RawLocation): Promise<void> {
   }
 
   const position = speedGate.apply(positionFromLocation(location));
-  detach(async () => recordTrackedPosition(position));
+  settleQuietly(async () => recordTrackedPosition(position));
   const event = await evaluateQueued(position);
 
   const voiceOn = settings?.voice !== false;
-  detach(() => tripVoiceTick(position, voiceOn));
-  detach(() => guidanceTick(position, voiceOn));
+  settleQuietly(() => tripVoiceTick(position, voiceOn));
+  settleQuietly(() => guidanceTick(position, voiceOn));
 
   if (!settings) return;
   const update = applyDriveSample({
@@ -110,7 +103,7 @@ function onNativeFix(fix: OffScreenFix): void {
   if (!isFreshSample(fix.timestamp, Date.now())) return;
   const { timestamp, ...coords } = fix;
   const location: RawLocation = { coords, timestamp };
-  detach(() => handleOffScreenLocation(location));
+  settleQuietly(() => handleOffScreenLocation(location));
 }
 
 const tasks = platform().tasks;

@@ -6,6 +6,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { enqueueAlert, isAppActive } from '@/alerts/alertEngine';
+import { settleQuietly } from '@/alerts/asyncSteps';
 import { rememberDriving } from '@/alerts/drivingMemory';
 import { positionFromLocation, type GeoPosition } from '@/alerts/geo';
 import type { Settings } from '@/alerts/settings';
@@ -127,19 +128,13 @@ export function useForegroundLoop(ready: boolean, settings: Settings): Foregroun
 
   useEffect(() => {
     const keepAwake = platform().keepAwake;
-    const quiet = (step: () => Promise<void>) => {
-      try {
-        step().catch(() => undefined);
-      } catch {
-        // Keep-awake is a comfort; failing it changes nothing else.
-      }
-    };
+    // Keep-awake is a comfort; failing it changes nothing else.
     if (!ready || !settings.keepAwake || !disclaimerAccepted) {
-      quiet(() => keepAwake.deactivate(KEEP_AWAKE_TAG));
+      settleQuietly(() => keepAwake.deactivate(KEEP_AWAKE_TAG));
       return;
     }
-    quiet(() => keepAwake.activate(KEEP_AWAKE_TAG));
-    return () => quiet(() => keepAwake.deactivate(KEEP_AWAKE_TAG));
+    settleQuietly(() => keepAwake.activate(KEEP_AWAKE_TAG));
+    return () => settleQuietly(() => keepAwake.deactivate(KEEP_AWAKE_TAG));
   }, [ready, settings.keepAwake, disclaimerAccepted]);
 
   // Compared by its text, so the decision runs again only when one of the five values changes.

@@ -5,6 +5,7 @@
  * Screens read it through `useRoad`.
  */
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { settleQuietly } from '@/alerts/asyncSteps';
 import { isBackendConfigured } from '@/alerts/backendClient';
 import { checkReport } from '@/alerts/communityRules';
 import { MOVING_LOCK_KMH } from '@/alerts/constants';
@@ -111,14 +112,6 @@ export function useRoad(): RoadContext {
 
 const ignore = () => undefined;
 
-/** A store write whose failure only means the next change writes again. */
-function quietly(write: () => Promise<void>): void {
-  try {
-    write().catch(ignore);
-  } catch {
-    // A store that throws at once is ignored like one that rejects.
-  }
-}
 
 const applyAll = <T,>(changes: readonly ListChange<T>[]) => (list: T[]) => changes.reduce((l, change) => change(l), list);
 
@@ -223,16 +216,16 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
 
   // Write-back: the first writes happen at `ready`, so the sanitised settings replace the stored text.
   useEffect(() => {
-    if (ready) quietly(() => writeSettings(settings));
+    if (ready) settleQuietly(() => writeSettings(settings));
   }, [ready, settings]);
   useEffect(() => {
-    if (ready) quietly(() => writeCommunity(community));
+    if (ready) settleQuietly(() => writeCommunity(community));
   }, [ready, community]);
   useEffect(() => {
-    if (ready) quietly(() => writeVotes(votes));
+    if (ready) settleQuietly(() => writeVotes(votes));
   }, [ready, votes]);
   useEffect(() => {
-    if (ready) quietly(() => writeNoteReports(noteReports));
+    if (ready) settleQuietly(() => writeNoteReports(noteReports));
   }, [ready, noteReports]);
 
   // The snapshot feeds every evaluation off screen; the clock re-assembles the same list each minute, so
@@ -243,7 +236,7 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
     const text = JSON.stringify([spots, settings]);
     if (text === lastSnapshot.current) return;
     lastSnapshot.current = text;
-    quietly(() => writeCache({ spots, settings, savedAt: new Date().toISOString() }));
+    settleQuietly(() => writeCache({ spots, settings, savedAt: new Date().toISOString() }));
   }, [ready, spots, settings]);
 
   useEffect(() => {

@@ -17,7 +17,7 @@ import {
   type StanceAction,
 } from '@/alerts/spotModel';
 import { markNoteReportSynced, type NoteReport } from '@/alerts/storage';
-import { withTimeout } from '@/alerts/timeLimit';
+import { withTimeout } from '@/alerts/asyncSteps';
 import type { SpotSummary } from '@/alerts/hostedBackend';
 import { fetchRoadSnapshot } from '@/roads/roadFetch';
 

@@ -1,4 +1,4 @@
-import { withTimeout } from './timeLimit';
+import { settleQuietly, withTimeout } from './asyncSteps';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -28,5 +28,32 @@ describe('withTimeout', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(onLimit).toHaveBeenCalledTimes(1);
     await expect(late).resolves.toBe(false);
+  });
+});
+
+describe('settleQuietly', () => {
+  it('starts the step at once and lets neither a throw nor a rejection out', async () => {
+    jest.useRealTimers();
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const started: string[] = [];
+      expect(() =>
+        settleQuietly(() => {
+          started.push('throws');
+          throw new Error('at once');
+        }),
+      ).not.toThrow();
+      settleQuietly(() => {
+        started.push('rejects');
+        return Promise.reject(new Error('later'));
+      });
+      settleQuietly(() => started.push('plain value'));
+      expect(started).toEqual(['throws', 'rejects', 'plain value']);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 });

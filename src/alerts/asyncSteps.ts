@@ -1,7 +1,23 @@
 /**
- * One time limit for work that may hang: a phone request, a backend read,
- * a spoken line. Pure apart from the timer.
+ * Two ways of running work whose outcome must not stop the caller: with a
+ * time limit, for work that may hang (a phone request, a backend read, a
+ * spoken line), and started and left alone, for work whose failure is its own.
  */
+
+/**
+ * Starts a step and leaves it: a step that throws at once is ignored like
+ * one whose promise rejects, so neither surfaces as an unhandled failure.
+ */
+export function settleQuietly(start: () => Promise<unknown> | unknown): void {
+  try {
+    const result = start();
+    if (result && typeof (result as Promise<unknown>).then === 'function') {
+      (result as Promise<unknown>).then(undefined, () => undefined);
+    }
+  } catch {
+    // started and left alone: its failure is its own
+  }
+}
 
 /**
  * Runs an operation with a time limit: its result, or false when the
