@@ -85,6 +85,7 @@ import { resetStopWatch, tickStops } from './stopWatch';
 import { settleQuietly, withTimeout } from './asyncSteps';
 import { readArm, readCache, writeArm, type AlertArm } from './storage';
 import { noteFeature, noteSpotAlert } from './usageEvents';
+import { isFiniteNumber } from './guards';
 
 /** A previous fix older than this says nothing about heading or closing in. */
 export const PREVIOUS_FIX_MS = 20_000;
@@ -159,8 +160,6 @@ const engine = {
   lastNotice: null as LastNotice | null,
   channelsReady: false,
 };
-
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 // ---------------------------------------------------------------- coach
 

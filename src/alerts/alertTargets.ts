@@ -4,11 +4,10 @@
  * memory only; the destination store sets both on every change.
  */
 import type { GeoPoint } from './geo';
+import { isFiniteNumber } from './guards';
 
 let homes: readonly GeoPoint[] = [];
 let route: readonly GeoPoint[] | null = null;
-
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** Replaces the homes with the given places that have finite coordinates. */
 export function setAlertHomes(places: readonly GeoPoint[]): void {

@@ -5,6 +5,7 @@
 import type { RoadWay } from '@/roads/roadSnapshot';
 import { EARTH_RADIUS_M, type GeoPoint } from './geo';
 import type { Spot, SpotKind } from './spotModel';
+import { isFiniteNumber } from './guards';
 
 /** Worst fix accuracy, metres, with which a report is accepted. */
 export const REPORT_MAX_ACCURACY_M = 30;
@@ -81,7 +82,6 @@ export const TRUST_LABELS: Readonly<Record<CommunityTrust, string | null>> = Obj
 });
 
 const METRES_PER_DEGREE = (EARTH_RADIUS_M * Math.PI) / 180;
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /**
  * Point-to-segment distance on a flat plane around the segment. Reports are

@@ -4,6 +4,7 @@
  */
 import type { GeoPosition } from './geo';
 import { platform } from '@/platform';
+import { isFiniteNumber } from './guards';
 
 export const REPORT_DRIVE_KMH = 20;
 /** Worst accuracy of a fix that counts as driving. */
@@ -14,8 +15,6 @@ export const LAST_DRIVING_KEY = 'kivaro.lastDrivingAt';
 
 let lastDrivingAt: number | null = null;
 let lastStoredAt = 0;
-
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 export function noteDrivingFix(fix: GeoPosition): void {
   if (!isFiniteNumber(fix.speedKmh) || fix.speedKmh < REPORT_DRIVE_KMH) return;

@@ -3,6 +3,7 @@
  * position record the whole app passes around. Pure.
  */
 import type { RawLocation } from '@/platform/location';
+import { isFiniteNumber } from './guards';
 
 export interface GeoPoint {
   latitude: number;
@@ -52,8 +53,6 @@ export const CITY_CENTERS: Readonly<Record<City, GeoPoint>> = Object.freeze({
 
 /** The rough box around Ghana that camera reports must fall in. */
 export const GHANA_BOX = Object.freeze({ minLatitude: 4.5, maxLatitude: 11.5, minLongitude: -3.5, maxLongitude: 1.3 });
-
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
 

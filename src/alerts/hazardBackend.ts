@@ -9,6 +9,7 @@ import type { BackendClient } from '@/platform/backend';
 import { ensureAnonymousSession, getSupabase, isLiveReportsEnabled } from './backendClient';
 import { isHazardKind, type HazardKind, type HazardReport, type HazardVote } from './hazards';
 import { callProcedure, type BackendProcedures, type ProcedureName } from './hostedBackend';
+import { isFiniteNumber, timeOrNull } from './guards';
 
 export const HAZARD_SYNC_FAILED_TEXT = 'Shared reports did not update. Showing what is saved on this phone.';
 /** Radius of the nearby-reports query, m. */
@@ -39,14 +40,6 @@ async function call<N extends ProcedureName>(
   return answer.data;
 }
 
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-function timeMs(value: unknown): number | null {
-  if (typeof value !== 'string') return null;
-  const ms = Date.parse(value);
-  return Number.isFinite(ms) ? ms : null;
-}
-
 /**
  * One backend row as a report, or null for a kind the app does not know or
  * a row without a usable id, position or times (such a report could be
@@ -56,8 +49,8 @@ export function hazardFromRow(row: unknown): HazardReport | null {
   if (typeof row !== 'object' || row === null) return null;
   const r = row as Record<string, unknown>;
   if (!isHazardKind(r.kind)) return null;
-  const expiresAt = timeMs(r.expires_at);
-  const createdAt = timeMs(r.created_at);
+  const expiresAt = timeOrNull(r.expires_at);
+  const createdAt = timeOrNull(r.created_at);
   if (typeof r.id !== 'string' || r.id === '' || !isFiniteNumber(r.latitude) || !isFiniteNumber(r.longitude)) return null;
   if (expiresAt === null || createdAt === null) return null;
   return {

@@ -14,6 +14,7 @@ import { isHazardKind } from './hazards';
 import { updateHazardStore } from './hazardStore';
 import { callProcedure, type HazardBatchRow } from './hostedBackend';
 import { loadRemoteConfig } from './remoteConfig';
+import { isFiniteNumber } from './guards';
 
 export type HazardJob =
   | { op: 'report'; localId: string; kind: HazardKind; latitude: number; longitude: number }
@@ -69,8 +70,6 @@ function serial<T>(state: QueueState, step: () => Promise<T>): Promise<T> {
   );
   return run;
 }
-
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 function isHazardJob(value: unknown): value is HazardJob {
   if (typeof value !== 'object' || value === null) return false;

@@ -6,6 +6,7 @@
 import { communityTrust, parseTime, segmentDistanceM } from './communityRules';
 import type { GeoPosition } from './geo';
 import type { Spot } from './spotModel';
+import { isFiniteNumber } from './guards';
 
 export const PASS_MIN_KMH = 15;
 export const PASS_NEAR_M = 45;
@@ -79,8 +80,6 @@ export function needsPassCheck(spot: PassSpot, now: number): boolean {
       return false;
   }
 }
-
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /**
  * Follows the approach to cameras that need checking and queues a question

@@ -13,6 +13,7 @@ import {
   type PendingPass,
 } from './passCheckRules';
 import type { Spot } from './spotModel';
+import { isFiniteNumber, isRecord } from './guards';
 
 export const PASS_CHECKS_KEY = 'kivaro.passChecks';
 /** Entries older than this are left out of the stored copy. */
@@ -24,10 +25,6 @@ let memo: PassCheckState | null = null;
 let storedSignature = '';
 let loading: Promise<PassCheckState> | null = null;
 const listeners: Listener[] = [];
-
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function signatureOf(state: PassCheckState): string {
   return JSON.stringify({ pending: state.pending, askedAt: state.askedAt });

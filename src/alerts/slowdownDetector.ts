@@ -5,6 +5,7 @@
  * stop detector. Pure.
  */
 import { haversineMetres, type GeoPoint, type GeoPosition } from './geo';
+import { isFiniteNumber } from './guards';
 
 export const SLOWDOWN_MIN_START_KMH = 50;
 export const SLOWDOWN_DROP_KMH = 15;
@@ -67,8 +68,6 @@ export interface AvoidPoints {
 export function emptySlowdown(): SlowdownState {
   return { phase: 'idle', peak: null, trough: null, lastEventAt: 0, lastEventLat: 0, lastEventLng: 0, uploadsInHour: [] };
 }
-
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** The sample a fix gives, or null when its speed or position is unusable. */
 export function toMotionSample(fix: MotionFix): MotionSample | null {

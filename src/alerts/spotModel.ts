@@ -15,6 +15,7 @@ import {
 } from './constants';
 import { CITIES, type City, haversineMetres } from './geo';
 import type { SpotSummary } from './hostedBackend';
+import { isFiniteNumber, isRecord, timeOrNull } from './guards';
 
 export type SpotKind = 'fixed' | 'mobile' | 'red_light';
 export type SpotStatus = 'reported' | 'confirmed' | 'disputed' | 'expired';
@@ -172,9 +173,6 @@ export const SEED_SPOTS: readonly SpotDraft[] = Object.freeze(
   ),
 );
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const textOr = <T>(value: unknown, fallback: T): string | T => (typeof value === 'string' ? value : fallback);
 
 export function isSpotKind(value: unknown): value is SpotKind {
@@ -183,17 +181,10 @@ export function isSpotKind(value: unknown): value is SpotKind {
 
 const isCity = (value: unknown): value is City => typeof value === 'string' && (CITIES as readonly string[]).includes(value);
 
-/** Parsed time of an ISO text; null when it is not a text or does not parse. */
-function timeOf(text: unknown): number | null {
-  if (typeof text !== 'string') return null;
-  const t = Date.parse(text);
-  return Number.isNaN(t) ? null : t;
-}
-
 /** The later of two time texts; the first wins a tie, a text that does not parse counts as absent. */
 function laterOf(a: string | null, b: string | null): string | null {
-  const ta = timeOf(a);
-  const tb = timeOf(b);
+  const ta = timeOrNull(a);
+  const tb = timeOrNull(b);
   if (ta === null) return tb === null ? null : b;
   if (tb === null) return a;
   return tb > ta ? b : a;
@@ -268,7 +259,7 @@ export function deriveStatus(
   now: number,
 ): SpotStatus {
   if (spot.kind === 'mobile' && spot.expiresAt) {
-    const expiry = timeOf(spot.expiresAt);
+    const expiry = timeOrNull(spot.expiresAt);
     if (expiry !== null && expiry <= now) return 'expired';
   }
   if (deny >= CONFIRM_THRESHOLD && deny > support) return 'disputed';

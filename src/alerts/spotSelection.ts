@@ -24,6 +24,7 @@ import { bearingDegrees, haversineMetres, headingDelta, type GeoPoint, type GeoP
 import { nearestOnRoute } from './routeHelpers';
 import { spotLimitKmh } from './speedLimits';
 import type { Spot } from './spotModel';
+import { isFiniteNumber } from './guards';
 
 /** Largest sideways offset of a spot whose limit is to apply. */
 export const LIMIT_LATERAL_M = 35;
@@ -49,8 +50,6 @@ export const SOFT_PIN_COPY = Object.freeze({
   likely: 'Possible camera ahead.',
   area: 'Camera monitoring area reported nearby. Exact camera location unverified. Follow the road signs.',
 });
-
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 

@@ -18,6 +18,7 @@ import {
   type StopMemoryEntry,
   type StopState,
 } from './stopDetector';
+import { isFiniteNumber } from './guards';
 
 export const stopInstallHash = roadEventInstallHash;
 
@@ -31,8 +32,6 @@ let state: StopState = emptyStops();
 let memory: StopMemoryEntry[] | null = null;
 let memoryLoad: Promise<void> | null = null;
 const signals = createSignalSource();
-
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 export function parseStopMemory(text: string | null): StopMemoryEntry[] {
   if (!text) return [];

@@ -7,6 +7,7 @@
 import { platform } from '@/platform';
 import { sanitizeSettings, type Settings } from './settings';
 import { isSpotKind, type Spot, type SpotDraft, type Stance } from './spotModel';
+import { isFiniteNumber, isRecord } from './guards';
 
 export const STORAGE_KEYS = Object.freeze({
   deviceId: 'kivaro.deviceId',
@@ -63,10 +64,6 @@ export interface NoteReport {
   /** This phone's user reported it; false when only the backend hid it. */
   local: boolean;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** Missing, empty, unparsable or unreadable all read as null. */
 async function readJson(key: string): Promise<unknown> {

@@ -2,6 +2,7 @@
  * Road features near the driver, as the feature lookup stores them.
  */
 import type { GeoPoint } from '@/alerts/geo';
+import { isFiniteNumber } from '@/alerts/guards';
 
 export type RoadFeatureKind = 'signal' | 'stop' | 'crossing' | 'bump' | 'fuel' | 'charging' | 'oneway';
 
@@ -16,8 +17,6 @@ export interface RoadFeature {
 }
 
 export const ROAD_FEATURES_CACHE_KEY = 'kivaro.roadFeatures';
-
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** The traffic lights of the stored feature record, in stored order; empty for anything broken. */
 export function signalPointsFromFeatureCache(text: string | null | undefined): GeoPoint[] {

@@ -7,6 +7,7 @@
  */
 import type { AlertCard } from '@/alerts/alertCards';
 import { SPEED_BUFFER_KMH } from '@/alerts/constants';
+import { isFiniteNumber } from '@/alerts/guards';
 import type { RawLocation } from '@/platform/location';
 import { callBubbleNow, listenBubble, type BubbleCall, type SpeedBubbleMethod } from '@/platform/speedBubble';
 import type { AlertChannelId } from './backgroundPolicy';
@@ -201,7 +202,7 @@ export function listenBubbleEvents(handlers: BubbleEventHandlers): () => void {
 }
 
 function finiteOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+  return isFiniteNumber(value) ? value : null;
 }
 
 /** Hands on each off-screen fix; one without a numeric position or time is dropped. */

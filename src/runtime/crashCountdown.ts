@@ -7,6 +7,7 @@ import { CRASH_COUNTDOWN_S } from './crashRule';
 import { cancelNativeCrashAlert, claimCrashAlert, sendNativeCrashAlertNow, type CrashEvent } from './crashWatch';
 import { buildSosPayload, contactNamesList, isSosLocation, type SosDispatch, type SosSettings } from './sos';
 import { loadSosSettings, openFirstSosMessage } from './sosService';
+import { isFiniteNumber } from '@/alerts/guards';
 
 export interface CrashSession {
   /** Seconds left, from `CRASH_COUNTDOWN_S` down to 0. */
@@ -37,8 +38,6 @@ export function crashExplanation(settings: SosSettings): string {
       : CRASH_COPY.withoutContacts;
   return `${lead}\n${CRASH_COPY.tapSend}`;
 }
-
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /**
  * The session a crash event opens, or null without usable settings or

@@ -3,6 +3,7 @@
  * impact while moving fast, followed shortly by the vehicle standing.
  * Pure; the native crash watch (or the memory stand-in) keeps the state.
  */
+import { isFiniteNumber } from '@/alerts/guards';
 
 /** An acceleration magnitude at or above this is an impact. */
 export const CRASH_IMPACT_G = 4;
@@ -63,8 +64,6 @@ export const INITIAL_CRASH: CrashWatchState = Object.freeze({
   speeds: Object.freeze([]) as readonly CrashSpeed[],
   alertActive: false,
 });
-
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 const within = (speeds: readonly CrashSpeed[], from: number, to: number) => speeds.filter((s) => s.at >= from && s.at <= to);
 

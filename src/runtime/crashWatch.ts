@@ -7,6 +7,7 @@
 import { callBubbleNow, listenBubble } from '@/platform/speedBubble';
 import type { SosSettings } from './sos';
 import { loadSosSettings } from './sosService';
+import { isFiniteNumber } from '@/alerts/guards';
 
 export interface CrashMotion {
   driving: boolean;
@@ -22,8 +23,6 @@ export interface CrashEvent {
   latitude?: unknown;
   longitude?: unknown;
 }
-
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 export function pushCrashConfig(settings: SosSettings): void {
   const contacts = settings.contacts.map(({ id, name, phone }) => ({ id, name, phone }));

@@ -7,6 +7,7 @@
  * Contacts stay on the phone: nothing here is counted or reported.
  */
 import { createId } from '@/alerts/spotModel';
+import { isFiniteNumber, isRecord } from '@/alerts/guards';
 
 export const MAX_SOS_CONTACTS = 5;
 export const SOS_NAME_MAX = 40;
@@ -107,11 +108,6 @@ export function contactNamesList(contacts: readonly Pick<SosContact, 'name' | 'p
   if (labels.length <= 1) return labels.join('');
   return `${labels.slice(0, -1).join(', ')} and ${labels[labels.length - 1]}`;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 export function isSosLocation(value: unknown): value is { latitude: number; longitude: number } {
   if (!isRecord(value)) return false;

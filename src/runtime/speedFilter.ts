@@ -6,6 +6,7 @@
  * one stream of fixes.
  */
 import { haversineMetres, type GeoPosition } from '@/alerts/geo';
+import { isFiniteNumber } from '@/alerts/guards';
 
 /** A fix less accurate than this gives no speed; also the accuracy assumed for a fix without one in the movement tests. */
 export const MAX_SPEED_ACCURACY_M = 35;
@@ -80,8 +81,6 @@ export const INITIAL_SPEED_FILTER: SpeedFilterState = Object.freeze({
   movingFixes: 0,
   shownKmh: null,
 });
-
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 const isAccurate = (accuracyM: number | null | undefined): boolean =>
   isFiniteNumber(accuracyM) && accuracyM <= MAX_SPEED_ACCURACY_M;

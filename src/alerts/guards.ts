@@ -1,0 +1,17 @@
+/**
+ * Checks for values read from storage, the backend or the phone before
+ * they are trusted. Pure.
+ */
+
+export const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** A plain record: an object that is neither null nor an array. */
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** ms since the epoch of a time text; null when it is not text or does not parse. */
+export function timeOrNull(value: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  const ms = Date.parse(value);
+  return Number.isNaN(ms) ? null : ms;
+}
