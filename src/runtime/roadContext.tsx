@@ -112,8 +112,9 @@ export function useRoad(): RoadContext {
 
 const ignore = () => undefined;
 
-
 const applyAll = <T,>(changes: readonly ListChange<T>[]) => (list: T[]) => changes.reduce((l, change) => change(l), list);
+
+const newDeviceId = () => DEVICE_ID_PREFIX + createId().replace(/-/g, '');
 
 async function loadDeviceId(): Promise<string> {
   let stored: string | null;
@@ -121,10 +122,10 @@ async function loadDeviceId(): Promise<string> {
     stored = await readDeviceId();
   } catch {
     // The stored id may still be there: this run gets an id of its own and the stored one is left alone.
-    return DEVICE_ID_PREFIX + createId().replace(/-/g, '');
+    return newDeviceId();
   }
   if (stored) return stored;
-  const made = DEVICE_ID_PREFIX + createId().replace(/-/g, '');
+  const made = newDeviceId();
   try {
     await writeDeviceId(made);
   } catch {
