@@ -53,7 +53,8 @@ async function handleOffScreenLocation(location: RawLocation): Promise<void> {
   if (!admitFix(feedGate, location.timestamp)) return;
 
   const cache = await readCache();
-  const settings = cache && typeof cache.settings === 'object' && cache.settings !== null ? cache.settings : null;
+  // A snapshot always holds a whole settings record: sanitised when read from the store, the road context's own when remembered.
+  const settings = cache?.settings ?? null;
   if (settings && !offAppWanted(settings, overlayPermissionGranted() === true)) {
     stopAlertService();
     setOffScreenFeed(false);
