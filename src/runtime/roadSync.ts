@@ -169,11 +169,15 @@ export async function sendPendingVotes(
     voteChanges.push(change);
     list = change(list);
   };
-  // Changes only map the list, so index i still holds the i-th stance; one
+  // A merge can drop stances from the list, so the next one to send is looked
+  // up again after each answer: the first still pending that was not tried.
+  // Changes only ever settle stances, so list order and tried ones hold; one
   // already settled by an earlier answer is not sent twice.
-  for (let i = 0; i < list.length; i++) {
-    const pending = list[i];
-    if (!pending.pendingSync) continue;
+  const tried = new Set<Stance>();
+  for (;;) {
+    const pending = list.find((s) => s.pendingSync && !tried.has(s));
+    if (!pending) break;
+    tried.add(pending);
     const ownDraft = own.find((d) => d.id === pending.spotId);
     const spot = ownDraft ?? SEED_SPOTS.find((d) => d.id === pending.spotId) ?? shared.find((d) => d.id === pending.spotId);
     if (!spot) continue;
