@@ -46,6 +46,8 @@ describe('parseRemoteConfig', () => {
     [' 30000 ', 30_000],
     ['', 5000],
     ['soon', 20_000],
+    ['0x7530', 20_000],
+    ['0b1', 20_000],
     [Number.NaN, 20_000],
     [true, 20_000],
   ])('overpass_min_interval_ms %p gives %p', (value, expected) => {
@@ -132,6 +134,15 @@ describe('loadRemoteConfig', () => {
     configureBackend();
     arrange();
     expect(await loadRemoteConfig()).toEqual(DEFAULT_REMOTE_FLAGS);
+  });
+
+  it('keeps using the stored copy, unchanged, when the answer holds no list of rows', async () => {
+    configureBackend();
+    const stored: RemoteFlags = { ...DEFAULT_REMOTE_FLAGS, hazardsEnabled: false };
+    await memoryPlatform().storage.setItem(REMOTE_CONFIG_KEY, JSON.stringify({ at: 1, flags: stored }));
+    memoryPlatform().backend.onSelect('remote_config', { data: null, error: null });
+    expect(await loadRemoteConfig()).toEqual(stored);
+    expect(memoryPlatform().storage.json(REMOTE_CONFIG_KEY)).toEqual({ at: 1, flags: stored });
   });
 
   it('reads a good load back after a restart when the backend is unreachable', async () => {

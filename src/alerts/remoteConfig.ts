@@ -69,9 +69,18 @@ function readSwitch(value: unknown): boolean | null {
   return null;
 }
 
+/** Plain decimal notation; Number() alone would also read "0x4E20" or "0b101". */
+const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+function readText(text: string): number {
+  const trimmed = text.trim();
+  // A blank text reads as 0, which the clamp then lifts to the minimum.
+  if (trimmed === '') return 0;
+  return DECIMAL_TEXT.test(trimmed) ? Number(trimmed) : NaN;
+}
+
 function readInterval(value: unknown): number | null {
-  // Number('  ') is 0, which the clamp then lifts to the minimum.
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? readText(value) : NaN;
   if (!Number.isFinite(n)) return null;
   return Math.min(REMOTE_INTERVAL_MAX_MS, Math.max(REMOTE_INTERVAL_MIN_MS, Math.floor(n + 0.5)));
 }
@@ -126,8 +135,9 @@ async function readBackendRows(): Promise<unknown[] | null> {
   if (!client) return null;
   const rows = await withTimeout(async () => {
     const answer = await client.from(BACKEND_TABLES.remoteConfig).select('key, value');
-    if (answer.error) return null;
-    return Array.isArray(answer.data) ? answer.data : [];
+    // An error, or an answer that is not a list of rows, must not replace a good stored copy.
+    if (answer.error || !Array.isArray(answer.data)) return null;
+    return answer.data;
   }, REMOTE_CONFIG_WAIT_MS);
   return rows === false ? null : rows;
 }
