@@ -17,19 +17,27 @@ function alarmPlayer(): AudioClipPlayer {
   return alarm.player;
 }
 
+/**
+ * Counts starts and stops, so a stop that comes while the rewind is still
+ * under way is not undone by the play that follows it.
+ */
+let turn = 0;
+
 /** Loops the alarm from its start. */
 export async function startCrashAlarm(): Promise<void> {
+  const mine = ++turn;
   try {
     const player = alarmPlayer();
     player.setLooping(true);
     await player.seekToStart();
-    player.play();
+    if (mine === turn) player.play();
   } catch {
     // The countdown goes on silently; the screen still shows it.
   }
 }
 
 export function stopCrashAlarm(): void {
+  turn += 1;
   try {
     alarm?.player.pause();
   } catch {

@@ -67,6 +67,13 @@ describe('the crash alarm', () => {
     expect(audio.sounding()).toHaveLength(1);
   });
 
+  it('stays quiet when stopped while it is still rewinding to the start', async () => {
+    const start = startCrashAlarm();
+    stopCrashAlarm();
+    await start;
+    expect(memoryPlatform().audio.sounding()).toHaveLength(0);
+  });
+
   it('fails quietly when the sound cannot play', async () => {
     memoryPlatform().audio.fail(TONE_ASSETS[CRASH_ALARM_SOUND], 'play');
     await expect(startCrashAlarm()).resolves.toBeUndefined();
