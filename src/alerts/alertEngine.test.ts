@@ -341,6 +341,36 @@ describe('flushes', () => {
     expect(clipsPlayed(r.mem)).toEqual([]);
   });
 
+  it('still starts afresh after a flush that came while a step read the snapshot', async () => {
+    const r = await rig();
+    const [first] = await drive(r, [fixAt(-560)]);
+    expect(first?.phrase).toBe(CAMERA_LINE);
+    // Past the camera's cooldown and the snapshot memo, so the next step waits on the store.
+    await jest.advanceTimersByTimeAsync(12_000);
+    const release = holdStore(r.mem, 'getItem', 'kivaro.cache');
+    const voided = r.engine.evaluateQueued(fixAt(-500));
+    await jest.advanceTimersByTimeAsync(0);
+    r.engine.flushAlerts();
+    release();
+    expect(await voided).toBeNull();
+    // The flush disarmed the camera still ahead, so it is announced again.
+    const [again] = await drive(r, [fixAt(-470)]);
+    expect(again).toMatchObject({ tone: 'camera', phrase: expect.stringMatching(/^Speed camera reported ahead, about 4\d0 metres\./) });
+  });
+
+  it('leaves a hazard due when a flush came while its list was read', async () => {
+    const checkpoint = hazardReport({ ...offsetMetres(CAMERA, 400, 0), expiresAt: T0 + 3_600_000, createdAt: T0 - 60_000 });
+    const r = await rig({ spots: [], hazards: [checkpoint] });
+    const release = holdStore(r.mem, 'getItem', 'kivaro.hazards');
+    const voided = r.engine.evaluateQueued(fixAt(0));
+    await jest.advanceTimersByTimeAsync(0);
+    r.engine.flushAlerts();
+    release();
+    expect(await voided).toBeNull();
+    const [after] = await drive(r, [fixAt(28)]);
+    expect(after?.phrase).toBe('Police checkpoint ahead.');
+  });
+
   it('reaches the engine through the session hook, which never fails', async () => {
     const r = await rig();
     let flushHook!: typeof import('./alertFlush');

@@ -335,7 +335,8 @@ export async function evaluatePosition(position: GeoPosition, generation: number
   const resetMode =
     stored.updatedAt === undefined || now - stored.updatedAt > ARM_STALE_MS ? 'full' : engine.armReset;
   const arm = resetMode === 'full' ? freshArm(stored, now) : stored;
-  engine.armReset = 'none';
+  // A step that a flush has already voided writes nothing, so it must not use up the reset that flush asked for.
+  if (generation === engine.generation) engine.armReset = 'none';
 
   // 8. Armed and approaching spots.
   const stillArmed = armAfterPass(arm.ids, position, spots, armRadiusM);
@@ -447,7 +448,8 @@ export async function evaluatePosition(position: GeoPosition, generation: number
       line.hazard = true;
       const kind = String(hazard.report.kind);
       line.feature = kind.includes('police') || kind.includes('checkpoint') ? 'police_alert' : 'hazard_alert';
-      engine.hazardSaidAt.set(hazard.report.id, now);
+      // A step voided by a flush during the read says nothing, so the hazard must stay due.
+      if (generation === engine.generation) engine.hazardSaidAt.set(hazard.report.id, now);
     }
   }
 
