@@ -2,7 +2,7 @@
  * Turn-by-turn guidance of a started trip. Trips are not guided yet, so no
  * snapshot is ever published and every reader sees "no guidance".
  */
-import type { GeoPoint, GeoPosition } from '@/alerts/geo';
+import type { GeoPoint, GeoPosition } from '@/lib/geo';
 
 /** The maneuver fields that guidance readers look at. */
 export interface GuidanceManeuver {

@@ -2,7 +2,7 @@
  * The arrival lines of a started trip. Trips are not guided yet, so no
  * line is ever due.
  */
-import type { GeoPosition } from '@/alerts/geo';
+import type { GeoPosition } from '@/lib/geo';
 
 export type TripVoiceLine = 'almost' | 'arrived';
 

@@ -1,8 +1,8 @@
 /**
  * Road features near the driver, as the feature lookup stores them.
  */
-import type { GeoPoint } from '@/alerts/geo';
-import { isFiniteNumber } from '@/alerts/guards';
+import type { GeoPoint } from '@/lib/geo';
+import { isFiniteNumber } from '@/lib/guards';
 
 export type RoadFeatureKind = 'signal' | 'stop' | 'crossing' | 'bump' | 'fuel' | 'charging' | 'oneway';
 

@@ -1,7 +1,7 @@
 /**
  * The app's local picture of the mapped roads around the driver.
  */
-import type { GeoPoint } from '@/alerts/geo';
+import type { GeoPoint } from '@/lib/geo';
 
 /** One OpenStreetMap way with a highway tag. */
 export interface RoadWay {

@@ -2,8 +2,8 @@
  * The background road tracker. Road matching is not built yet, so it gives
  * no reading and the alert engine keeps the settings' own class and limit.
  */
-import type { GeoPosition } from '@/alerts/geo';
-import type { Settings } from '@/alerts/settings';
+import type { GeoPosition } from '@/lib/geo';
+import type { Settings } from '@/alerts/spots/settings';
 import type { RoadReading } from './wayDescription';
 
 export async function trackRoad(

@@ -1,7 +1,7 @@
 /**
  * What is known of the road under the driver.
  */
-import type { RoadClass } from '@/alerts/constants';
+import type { RoadClass } from '@/alerts/spots/constants';
 
 export interface RoadReading {
   /** "highway" exactly when the class is highway or motorway. */

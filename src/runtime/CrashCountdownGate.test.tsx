@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { bindUsageEvents } from '@/alerts/usageEvents';
+import { bindUsageEvents } from '@/usage/usageEvents';
 import { memoryPlatform } from '@/platform/memory';
 import { CrashCountdownLayer } from './CrashCountdownGate';
 import { SOS_STORAGE_KEY } from './sos';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
-import { bindUsageEvents } from '@/alerts/usageEvents';
+import { bindUsageEvents } from '@/usage/usageEvents';
 import { memoryPlatform } from '@/platform/memory';
 import { TONE_ASSETS } from '@/voice/toneAssets';
 import { CRASH_ALARM_SOUND } from './crashAlarm';

@@ -20,11 +20,11 @@ function load(): Loaded {
   const mem = (require('@/platform/memory') as typeof import('@/platform/memory')).installMemoryPlatform();
   const service = require('./backgroundService') as Service;
   let flushCount = 0;
-  (require('@/alerts/alertFlush') as typeof import('@/alerts/alertFlush')).onAlertFlush(() => {
+  (require('@/alerts/engine/alertFlush') as typeof import('@/alerts/engine/alertFlush')).onAlertFlush(() => {
     flushCount += 1;
   });
   const usage: boolean[] = [];
-  (require('@/alerts/usageEvents') as typeof import('@/alerts/usageEvents')).bindUsageEvents({
+  (require('@/usage/usageEvents') as typeof import('@/usage/usageEvents')).bindUsageEvents({
     setUsageContext: (flags) => {
       if (flags.backgroundLocation !== undefined) usage.push(flags.backgroundLocation);
     },

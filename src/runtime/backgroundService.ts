@@ -6,9 +6,9 @@
  * ends as the last of them. Also the location permission steps and the
  * battery-optimisation settings page.
  */
-import { isAppActive } from '@/alerts/alertEngine';
-import { flushAlertSession } from '@/alerts/alertFlush';
-import { setUsageContext } from '@/alerts/usageEvents';
+import { isAppActive } from '@/alerts/engine/alertEngine';
+import { flushAlertSession } from '@/alerts/engine/alertFlush';
+import { setUsageContext } from '@/usage/usageEvents';
 import { platform } from '@/platform';
 import type { LocationTaskOptions } from '@/platform/location';
 import { keepAliveMode, type KeepAliveMode } from './backgroundPolicy';

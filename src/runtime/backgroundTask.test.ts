@@ -1,5 +1,5 @@
-import type { GeoPosition } from '@/alerts/geo';
-import type { Settings } from '@/alerts/settings';
+import type { GeoPosition } from '@/lib/geo';
+import type { Settings } from '@/alerts/spots/settings';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { RawLocation } from '@/platform/location';
 import type { DriveSample } from './driveState';
@@ -9,7 +9,7 @@ import type { DriveSample } from './driveState';
 const mockLog: string[] = [];
 const mockState = { appActive: false, phrase: null as string | null, samples: [] as DriveSample[], positions: [] as GeoPosition[], voice: [] as boolean[] };
 
-jest.mock('@/alerts/alertEngine', () => ({
+jest.mock('@/alerts/engine/alertEngine', () => ({
   isAppActive: () => mockState.appActive,
   evaluateQueued: async (position: GeoPosition) => {
     mockLog.push(`engine ${position.at}`);
@@ -64,8 +64,8 @@ function load(): Loaded {
 }
 
 async function storeSettings(settings: Partial<Settings>): Promise<void> {
-  const { DEFAULT_SETTINGS } = require('@/alerts/settings') as typeof import('@/alerts/settings');
-  const { writeCache } = require('@/alerts/storage') as typeof import('@/alerts/storage');
+  const { DEFAULT_SETTINGS } = require('@/alerts/spots/settings') as typeof import('@/alerts/spots/settings');
+  const { writeCache } = require('@/alerts/spots/storage') as typeof import('@/alerts/spots/storage');
   await writeCache({ spots: [], settings: { ...DEFAULT_SETTINGS, ...settings }, savedAt: new Date(NOW).toISOString() });
 }
 
@@ -125,7 +125,7 @@ describe('the one off-screen handler', () => {
       'notice true',
     ]);
     const { createSpeedGate } = require('./speedFilter') as typeof import('./speedFilter');
-    const { toGeoPosition } = require('@/alerts/geo') as typeof import('@/alerts/geo');
+    const { toGeoPosition } = require('@/lib/geo') as typeof import('@/lib/geo');
     const filtered = createSpeedGate().apply(toGeoPosition({ latitude: 5.6, longitude: fix(NOW - 1000).coords.longitude, speedMps: 20, heading: 90, accuracyM: 5, at: NOW - 1000 }));
     expect(mockState.positions).toEqual([filtered]);
     expect(mockState.samples[0]).toEqual({

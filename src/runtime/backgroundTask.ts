@@ -7,10 +7,10 @@
  * Both sources end in one handler, which evaluates only while the app is
  * not on screen; on screen the road context's watch does the same work.
  */
-import { evaluateQueued, isAppActive } from '@/alerts/alertEngine';
-import { settleQuietly } from '@/alerts/asyncSteps';
-import { positionFromLocation } from '@/alerts/geo';
-import { readCache } from '@/alerts/storage';
+import { evaluateQueued, isAppActive } from '@/alerts/engine/alertEngine';
+import { settleQuietly } from '@/lib/asyncSteps';
+import { positionFromLocation } from '@/lib/geo';
+import { readCache } from '@/alerts/spots/storage';
 import { guidanceTick } from '@/navigation/guidance';
 import { tripVoiceTick } from '@/navigation/tripVoice';
 import { platform } from '@/platform';

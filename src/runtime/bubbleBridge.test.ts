@@ -1,4 +1,4 @@
-import { cameraCard, speedingCard } from '@/alerts/alertCards';
+import { cameraCard, speedingCard } from '@/alerts/engine/alertCards';
 import { installPlatform } from '@/platform';
 import type { MemoryPlatform } from '@/platform/memory';
 import { memoryPlatform } from '@/platform/memory';

@@ -5,11 +5,12 @@
  * turns one native call into a plain value with a safe fallback, so the app
  * runs unchanged on a phone whose module, or one of its methods, is missing.
  */
-import type { AlertCard } from '@/alerts/alertCards';
-import { SPEED_BUFFER_KMH } from '@/alerts/constants';
-import { isFiniteNumber } from '@/alerts/guards';
+import type { AlertCard } from '@/alerts/engine/alertCards';
+import { SPEED_BUFFER_KMH } from '@/alerts/spots/constants';
+import { isFiniteNumber } from '@/lib/guards';
 import type { RawLocation } from '@/platform/location';
-import { callBubbleNow, listenBubble, type BubbleCall, type SpeedBubbleMethod } from '@/platform/speedBubble';
+import { callBubbleNow, listenBubble, type BubbleCall } from '@/platform/speedBubbleCalls';
+import type { SpeedBubbleMethod } from '@/platform/speedBubble';
 import type { AlertChannelId } from './backgroundPolicy';
 
 /** What the native alert card receives: the card without its spot id and tolerance; a missing limit or speed is −1. */

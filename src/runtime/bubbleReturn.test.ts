@@ -1,4 +1,4 @@
-import { DEFAULT_SETTINGS, type Settings } from '@/alerts/settings';
+import { DEFAULT_SETTINGS, type Settings } from '@/alerts/spots/settings';
 import { memoryPlatform } from '@/platform/memory';
 import {
   shouldAskXiaomiPopup,

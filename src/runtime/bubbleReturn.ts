@@ -4,7 +4,7 @@
  * question on Xiaomi-family phones, which hide the floating bar until two
  * pop-up permissions are allowed.
  */
-import type { Settings } from '@/alerts/settings';
+import type { Settings } from '@/alerts/spots/settings';
 import { platform } from '@/platform';
 import {
   isXiaomiFamily,

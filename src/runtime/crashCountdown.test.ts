@@ -1,4 +1,4 @@
-import { bindUsageEvents } from '@/alerts/usageEvents';
+import { bindUsageEvents } from '@/usage/usageEvents';
 import { memoryPlatform } from '@/platform/memory';
 import { TONE_ASSETS } from '@/voice/toneAssets';
 import { CRASH_ALARM_SOUND, startCrashAlarm, stopCrashAlarm } from './crashAlarm';

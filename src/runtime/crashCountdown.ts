@@ -2,12 +2,12 @@
  * What the crash countdown does around its screen: opening a session from a
  * native crash event, and the two ways it ends, cancelled or sent.
  */
-import { noteFeature } from '@/alerts/usageEvents';
+import { noteFeature } from '@/usage/usageEvents';
 import { CRASH_COUNTDOWN_S } from './crashRule';
 import { cancelNativeCrashAlert, claimCrashAlert, sendNativeCrashAlertNow, type CrashEvent } from './crashWatch';
 import { buildSosPayload, contactNamesList, isSosLocation, type SosDispatch, type SosSettings } from './sos';
 import { loadSosSettings, openFirstSosMessage } from './sosService';
-import { isFiniteNumber } from '@/alerts/guards';
+import { isFiniteNumber } from '@/lib/guards';
 
 export interface CrashSession {
   /** Seconds left, from `CRASH_COUNTDOWN_S` down to 0. */

@@ -3,7 +3,7 @@
  * impact while moving fast, followed shortly by the vehicle standing.
  * Pure; the native crash watch (or the memory stand-in) keeps the state.
  */
-import { isFiniteNumber } from '@/alerts/guards';
+import { isFiniteNumber } from '@/lib/guards';
 
 /** An acceleration magnitude at or above this is an impact. */
 export const CRASH_IMPACT_G = 4;

@@ -4,10 +4,10 @@
  * calls of the countdown. Every call ends quietly when the module or the
  * method is missing or fails.
  */
-import { callBubbleNow, listenBubble } from '@/platform/speedBubble';
+import { callBubbleNow, listenBubble } from '@/platform/speedBubbleCalls';
 import type { SosSettings } from './sos';
 import { loadSosSettings } from './sosService';
-import { isFiniteNumber } from '@/alerts/guards';
+import { isFiniteNumber } from '@/lib/guards';
 
 export interface CrashMotion {
   driving: boolean;

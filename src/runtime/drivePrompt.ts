@@ -5,7 +5,7 @@
  */
 import { platform } from '@/platform';
 import { ACTIVITY_RECOGNITION_MIN_API } from '@/platform/android';
-import { callBubbleNow, listenBubble } from '@/platform/speedBubble';
+import { callBubbleNow, listenBubble } from '@/platform/speedBubbleCalls';
 
 /** Below API level 29 activity recognition is granted with the install. */
 function needsRuntimeGrant(): boolean {

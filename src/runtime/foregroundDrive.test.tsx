@@ -1,7 +1,7 @@
 import { act, waitFor } from '@testing-library/react-native';
-import { subscribeAlerts, type AlertEvent } from '@/alerts/alertEngine';
-import { offsetMetres } from '@/alerts/geo';
-import { SEED_SPOTS } from '@/alerts/spotModel';
+import { subscribeAlerts, type AlertEvent } from '@/alerts/engine/alertEngine';
+import { offsetMetres } from '@/lib/geo';
+import { SEED_SPOTS } from '@/alerts/spots/spotModel';
 import { memoryPlatform } from '@/platform/memory';
 import { rawFix } from '@/platform/memory/location';
 import { FIRST_RUN_DONE, mountRoad, storeSettings } from '@/test/road';

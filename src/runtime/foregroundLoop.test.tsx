@@ -1,16 +1,16 @@
 import { act, waitFor } from '@testing-library/react-native';
-import { STORAGE_KEYS } from '@/alerts/storage';
+import { STORAGE_KEYS } from '@/alerts/spots/storage';
 import { memoryPlatform } from '@/platform/memory';
 import { rawFix } from '@/platform/memory/location';
 import { driveFixes, emitFixes, FIRST_RUN_DONE, mountRoad, storeJson, storeSettings } from '@/test/road';
 import { draftFixture } from '@/test/spots';
-import { enqueueAlert } from '@/alerts/alertEngine';
+import { enqueueAlert } from '@/alerts/engine/alertEngine';
 import { recordTrackedPosition } from '@/trips/tripLog';
 import { backgroundTaskRunning, startBackgroundAlerts, stopBackgroundAlerts } from './backgroundService';
 import { setMonitoringPaused } from './monitoringPause';
 import { KEEP_AWAKE_TAG } from './foregroundLoop';
 
-jest.mock('@/alerts/alertEngine', () => ({ ...jest.requireActual('@/alerts/alertEngine'), enqueueAlert: jest.fn() }));
+jest.mock('@/alerts/engine/alertEngine', () => ({ ...jest.requireActual('@/alerts/engine/alertEngine'), enqueueAlert: jest.fn() }));
 jest.mock('@/trips/tripLog', () => ({ recordTrackedPosition: jest.fn() }));
 jest.mock('./backgroundService', () => ({
   backgroundTaskRunning: jest.fn(() => false),

@@ -5,11 +5,11 @@
  * should run off screen, and keeping the screen awake.
  */
 import { useEffect, useRef, useState } from 'react';
-import { enqueueAlert, isAppActive } from '@/alerts/alertEngine';
-import { settleQuietly } from '@/alerts/asyncSteps';
-import { rememberDriving } from '@/alerts/drivingMemory';
-import { positionFromLocation, type GeoPosition } from '@/alerts/geo';
-import type { Settings } from '@/alerts/settings';
+import { enqueueAlert, isAppActive } from '@/alerts/engine/alertEngine';
+import { settleQuietly } from '@/lib/asyncSteps';
+import { rememberDriving } from '@/alerts/roadEvents/drivingMemory';
+import { positionFromLocation, type GeoPosition } from '@/lib/geo';
+import type { Settings } from '@/alerts/spots/settings';
 import { platform } from '@/platform';
 import type { RawLocation, WatchOptions } from '@/platform/location';
 import { recordTrackedPosition } from '@/trips/tripLog';

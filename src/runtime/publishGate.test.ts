@@ -1,4 +1,4 @@
-import { offsetMetres, type GeoPosition } from '@/alerts/geo';
+import { offsetMetres, type GeoPosition } from '@/lib/geo';
 import { shouldPublishFix } from './publishGate';
 
 const NOW = Date.parse('2027-03-01T08:00:00.000Z');

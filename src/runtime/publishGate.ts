@@ -3,7 +3,7 @@
  * fix would redraw every screen once a second for a parked phone; publishing
  * too few would make the driver marker jump. Pure.
  */
-import { haversineMetres, headingDelta, type GeoPosition } from '@/alerts/geo';
+import { haversineMetres, headingDelta, type GeoPosition } from '@/lib/geo';
 import { MAX_FUTURE_FIX_MS } from './speedFilter';
 
 /** A speed change of at least this is always published. */

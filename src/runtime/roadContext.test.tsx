@@ -1,9 +1,9 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { LAST_DRIVING_KEY } from '@/alerts/drivingMemory';
-import { offsetMetres } from '@/alerts/geo';
-import { BACKEND_VIEWS } from '@/alerts/hostedBackend';
-import { SEED_SPOTS, type Stance } from '@/alerts/spotModel';
-import { STORAGE_KEYS, type NoteReport } from '@/alerts/storage';
+import { LAST_DRIVING_KEY } from '@/alerts/roadEvents/drivingMemory';
+import { offsetMetres } from '@/lib/geo';
+import { BACKEND_VIEWS } from '@/backend/hostedBackend';
+import { SEED_SPOTS, type Stance } from '@/alerts/spots/spotModel';
+import { STORAGE_KEYS, type NoteReport } from '@/alerts/spots/storage';
 import { memoryPlatform } from '@/platform/memory';
 import { fetchRoadSnapshot } from '@/roads/roadFetch';
 import type { RoadSnapshot, RoadWay } from '@/roads/roadSnapshot';

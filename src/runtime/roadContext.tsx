@@ -5,15 +5,15 @@
  * Screens read it through `useRoad`.
  */
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { settleQuietly } from '@/alerts/asyncSteps';
-import { isBackendConfigured } from '@/alerts/backendClient';
-import { checkReport } from '@/alerts/communityRules';
-import { MOVING_LOCK_KMH } from '@/alerts/constants';
-import { readLastDriving } from '@/alerts/drivingMemory';
-import { isInsideGhana, type GeoPosition } from '@/alerts/geo';
-import type { SpotSummary } from '@/alerts/hostedBackend';
-import { sanitizeSettings, DEFAULT_SETTINGS, type Settings } from '@/alerts/settings';
-import { copy as catalogCopy, fetchRemoteSpots, pushNoteReport, pushReport, type ReportTrust } from '@/alerts/spotCatalog';
+import { settleQuietly } from '@/lib/asyncSteps';
+import { isBackendConfigured } from '@/backend/backendClient';
+import { checkReport } from '@/alerts/spots/communityRules';
+import { MOVING_LOCK_KMH } from '@/alerts/spots/constants';
+import { readLastDriving } from '@/alerts/roadEvents/drivingMemory';
+import { isInsideGhana, type GeoPosition } from '@/lib/geo';
+import type { SpotSummary } from '@/backend/hostedBackend';
+import { sanitizeSettings, DEFAULT_SETTINGS, type Settings } from '@/alerts/spots/settings';
+import { copy as catalogCopy, fetchRemoteSpots, pushNoteReport, pushReport, type ReportTrust } from '@/alerts/spots/spotCatalog';
 import {
   assembleSpots,
   createId,
@@ -24,7 +24,7 @@ import {
   type SpotDraft,
   type Stance,
   type StanceAction,
-} from '@/alerts/spotModel';
+} from '@/alerts/spots/spotModel';
 import {
   hiddenNoteIds,
   markNoteReportSynced,
@@ -43,8 +43,8 @@ import {
   writeSettings,
   writeVotes,
   type NoteReport,
-} from '@/alerts/storage';
-import { setUsageContext } from '@/alerts/usageEvents';
+} from '@/alerts/spots/storage';
+import { setUsageContext } from '@/usage/usageEvents';
 import { startAppHeartbeat } from '@/usage/heartbeat';
 import { startUsageTracking } from '@/usage/usageTracker';
 import { setPreferPhoneSpeaker } from '@/voice/voiceQueue';

@@ -1,4 +1,4 @@
-import type { Stance } from '@/alerts/spotModel';
+import type { Stance } from '@/alerts/spots/spotModel';
 import { memoryPlatform } from '@/platform/memory';
 import { configureBackend } from '@/test/backend';
 import { draftFixture } from '@/test/spots';

@@ -5,8 +5,8 @@
  * outcome as changes that the context applies to its latest lists, so a vote
  * cast while a sync runs is never overwritten by the sync's older copy.
  */
-import { nearestRoad, type RoadDistance } from '@/alerts/communityRules';
-import { pushNoteReport, pushReport, type ReportTrust, type SpotSubmission } from '@/alerts/spotCatalog';
+import { nearestRoad, type RoadDistance } from '@/alerts/spots/communityRules';
+import { pushNoteReport, pushReport, type ReportTrust, type SpotSubmission } from '@/alerts/spots/spotCatalog';
 import {
   createId,
   mobileExpiry,
@@ -15,10 +15,10 @@ import {
   type SpotDraft,
   type Stance,
   type StanceAction,
-} from '@/alerts/spotModel';
-import { markNoteReportSynced, type NoteReport } from '@/alerts/storage';
-import { withTimeout } from '@/alerts/asyncSteps';
-import type { SpotSummary } from '@/alerts/hostedBackend';
+} from '@/alerts/spots/spotModel';
+import { markNoteReportSynced, type NoteReport } from '@/alerts/spots/storage';
+import { withTimeout } from '@/lib/asyncSteps';
+import type { SpotSummary } from '@/backend/hostedBackend';
 import { fetchRoadSnapshot } from '@/roads/roadFetch';
 
 /** A road look-up for a report gives up after this long, and the report goes on without road data. */

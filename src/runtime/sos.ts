@@ -6,8 +6,8 @@
  *
  * Contacts stay on the phone: nothing here is counted or reported.
  */
-import { createId } from '@/alerts/spotModel';
-import { isFiniteNumber, isRecord } from '@/alerts/guards';
+import { createId } from '@/alerts/spots/spotModel';
+import { isFiniteNumber, isRecord } from '@/lib/guards';
 
 export const MAX_SOS_CONTACTS = 5;
 export const SOS_NAME_MAX = 40;

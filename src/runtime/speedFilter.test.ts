@@ -1,4 +1,4 @@
-import { offsetMetres, type GeoPosition } from '@/alerts/geo';
+import { offsetMetres, type GeoPosition } from '@/lib/geo';
 import {
   createSpeedGate,
   derivedClearlyMoving,

@@ -5,8 +5,8 @@
  * speed the fixes themselves prove. Pure; a `SpeedGate` holds one state for
  * one stream of fixes.
  */
-import { haversineMetres, type GeoPosition } from '@/alerts/geo';
-import { isFiniteNumber } from '@/alerts/guards';
+import { haversineMetres, type GeoPosition } from '@/lib/geo';
+import { isFiniteNumber } from '@/lib/guards';
 
 /** A fix less accurate than this gives no speed; also the accuracy assumed for a fix without one in the movement tests. */
 export const MAX_SPEED_ACCURACY_M = 35;

@@ -1,4 +1,4 @@
-import type { HazardReport } from '@/alerts/hazards';
+import type { HazardReport } from '@/alerts/hazards/hazards';
 
 /** A fixed clock for hazard tests, ms since the epoch. */
 export const HAZARD_TEST_NOW = 1_800_000_000_000;

@@ -1,7 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { offsetMetres, type GeoPoint } from '@/alerts/geo';
-import { STORAGE_KEYS } from '@/alerts/storage';
+import { offsetMetres, type GeoPoint } from '@/lib/geo';
+import { STORAGE_KEYS } from '@/alerts/spots/storage';
 import { memoryPlatform } from '@/platform/memory';
 import { rawFix } from '@/platform/memory/location';
 import type { RawLocation } from '@/platform/location';

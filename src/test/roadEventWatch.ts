@@ -1,8 +1,8 @@
 import type * as MemoryModule from '@/platform/memory';
-import type * as TargetsModule from '@/alerts/alertTargets';
-import type { RoadClass } from '@/alerts/constants';
-import type { GeoPoint, GeoPosition } from '@/alerts/geo';
-import { offsetMetres } from '@/alerts/geo';
+import type * as TargetsModule from '@/alerts/engine/alertTargets';
+import type { RoadClass } from '@/alerts/spots/constants';
+import type { GeoPoint, GeoPosition } from '@/lib/geo';
+import { offsetMetres } from '@/lib/geo';
 import { TEST_BACKEND_KEY, TEST_BACKEND_URL } from './backend';
 
 export const WATCH_ORIGIN: GeoPoint = { latitude: 5.6, longitude: -0.2 };
@@ -29,7 +29,7 @@ export function loadWatch<T>(path: string, before?: () => void): { watch: T; tar
     loaded = {
       mem,
       watch: require(path) as T,
-      targets: require('@/alerts/alertTargets') as typeof TargetsModule,
+      targets: require('@/alerts/engine/alertTargets') as typeof TargetsModule,
     };
   });
   return loaded;

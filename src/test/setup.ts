@@ -12,5 +12,5 @@ beforeEach(() => {
   // Required here rather than imported above, so that a test file's own
   // module mocks are in place before these modules first load.
   (require('@/voice/voiceQueue') as typeof import('@/voice/voiceQueue')).resetVoice();
-  (require('@/alerts/spotCatalog') as typeof import('@/alerts/spotCatalog')).resetSpotCatalog();
+  (require('@/alerts/spots/spotCatalog') as typeof import('@/alerts/spots/spotCatalog')).resetSpotCatalog();
 });

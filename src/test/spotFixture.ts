@@ -1,4 +1,4 @@
-import type { Spot } from '@/alerts/spotModel';
+import type { Spot } from '@/alerts/spots/spotModel';
 
 let made = 0;
 

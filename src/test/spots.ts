@@ -1,5 +1,5 @@
-import type { SpotSummary } from '@/alerts/hostedBackend';
-import type { Spot, SpotDraft } from '@/alerts/spotModel';
+import type { SpotSummary } from '@/backend/hostedBackend';
+import type { Spot, SpotDraft } from '@/alerts/spots/spotModel';
 
 /** A fixed community camera on an Accra road; override what a test is about. */
 export function draftFixture(over: Partial<SpotDraft> = {}): SpotDraft {

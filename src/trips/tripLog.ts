@@ -1,4 +1,4 @@
-import type { GeoPosition } from '@/alerts/geo';
+import type { GeoPosition } from '@/lib/geo';
 
 /**
  * Hands one evaluated fix to the trip log and returns at once; never throws.

@@ -8,8 +8,8 @@
  * and replace the written-out sentence below with it; add new sentences as
  * rows of the same table.
  */
-import { CAMERA_AREA_PHRASE, SCHOOL_ZONE_ENTER_PHRASE, SCHOOL_ZONE_LEAVE_PHRASE } from '@/alerts/driveAnnouncers';
-import { softPinPhrase } from '@/alerts/spotSelection';
+import { CAMERA_AREA_PHRASE, SCHOOL_ZONE_ENTER_PHRASE, SCHOOL_ZONE_LEAVE_PHRASE } from '@/alerts/engine/driveAnnouncers';
+import { softPinPhrase } from '@/alerts/spots/spotSelection';
 import { makeSpot } from '@/test/spotFixture';
 import { clipForLine, TOVIRA_LINES, type ClipId } from './toviraLines';
 import { phraseText } from './voiceLanguages';

@@ -4,7 +4,7 @@
  * first, and a newer line of the same slot replaces an older waiting one.
  * Callers check the user's voice switch before they offer a line.
  */
-import { withTimeout } from '@/alerts/asyncSteps';
+import { withTimeout } from '@/lib/asyncSteps';
 import { playModule, sayLine } from './clipPlayer';
 import { alertLine, clipsText, routeCountClips, SAMPLE_CLIPS, type AlertLineOptions, type VoiceLine } from './clipLines';
 import { ALERT_TONE } from './toneAssets';

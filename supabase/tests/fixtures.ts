@@ -1,6 +1,6 @@
 /** Small builders for the backend tests: device ids, spot keys and report records as the app sends them. */
 import { randomUUID } from 'node:crypto';
-import type { SubmitSpotReportParams, SubmitSpotReportV2Params } from '@/alerts/hostedBackend';
+import type { SubmitSpotReportParams, SubmitSpotReportV2Params } from '@/backend/hostedBackend';
 
 let counter = 0;
 

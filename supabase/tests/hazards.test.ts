@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { randomUUID } from 'node:crypto';
-import type { HazardBatchItem, HazardBatchRow, HazardReportRow } from '@/alerts/hostedBackend';
+import type { HazardBatchItem, HazardBatchRow, HazardReportRow } from '@/backend/hostedBackend';
 import { ACCRA, address, deviceId, localKey, offset } from './fixtures';
 import { anonCaller, sessionCaller, TestBackend } from './testBackend';
 

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { createHash, randomUUID } from 'node:crypto';
-import type { SubmitSlowdownEventParams, SubmitStopEventParams } from '@/alerts/hostedBackend';
+import type { SubmitSlowdownEventParams, SubmitStopEventParams } from '@/backend/hostedBackend';
 import { address, deviceId } from './fixtures';
 import { anonCaller, sessionCaller, TestBackend } from './testBackend';
 

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { BACKEND_PROCEDURES } from '@/alerts/hostedBackend';
+import { BACKEND_PROCEDURES } from '@/backend/hostedBackend';
 import { address, deviceId, newReport } from './fixtures';
 import { anonCaller, sessionCaller, TestBackend, type Caller } from './testBackend';
 

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import type { SpotSummary } from '@/alerts/hostedBackend';
+import type { SpotSummary } from '@/backend/hostedBackend';
 import { ACCRA, address, at, deviceId, localKey, newReport, offset, vote, withoutEvidence } from './fixtures';
 import { anonCaller, sessionCaller, TestBackend } from './testBackend';
 

@@ -7,7 +7,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Client } from 'pg';
-import type { BackendProcedures, ProcedureName } from '@/alerts/hostedBackend';
+import type { BackendProcedures, ProcedureName } from '@/backend/hostedBackend';
 import { startLocalPostgres, type LocalPostgres } from './localPostgres';
 
 const SUPABASE_DIR = join(__dirname, '..');

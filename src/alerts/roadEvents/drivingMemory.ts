@@ -1,0 +1,52 @@
+/**
+ * When the phone last drove: the report gate only takes a camera report
+ * from someone who drove within the last minutes, also across restarts.
+ */
+import type { GeoPosition } from '@/lib/geo';
+import { platform } from '@/platform';
+import { isFiniteNumber } from '@/lib/guards';
+
+export const REPORT_DRIVE_KMH = 20;
+/** Worst accuracy of a fix that counts as driving. */
+export const DRIVING_MAX_ACCURACY_M = 50;
+/** The stored time is refreshed at most this often. */
+export const DRIVING_STORE_EVERY_MS = 30_000;
+export const LAST_DRIVING_KEY = 'kivaro.lastDrivingAt';
+
+let lastDrivingAt: number | null = null;
+let lastStoredAt = 0;
+
+export function noteDrivingFix(fix: GeoPosition): void {
+  if (!isFiniteNumber(fix.speedKmh) || fix.speedKmh < REPORT_DRIVE_KMH) return;
+  if (!isFiniteNumber(fix.accuracyM) || fix.accuracyM > DRIVING_MAX_ACCURACY_M) return;
+  if (!isFiniteNumber(fix.at)) return;
+  if (lastDrivingAt === null || lastDrivingAt < fix.at) lastDrivingAt = fix.at;
+}
+
+export function lastDrivingTime(): number | null {
+  return lastDrivingAt;
+}
+
+export function rememberDriving(fix: GeoPosition): void {
+  try {
+    noteDrivingFix(fix);
+    if (lastDrivingAt === null || lastDrivingAt - lastStoredAt < DRIVING_STORE_EVERY_MS) return;
+    lastStoredAt = lastDrivingAt;
+    platform()
+      .storage.setItem(LAST_DRIVING_KEY, String(lastDrivingAt))
+      .catch(() => undefined);
+  } catch {
+    // A missing store must not disturb the fix path.
+  }
+}
+
+export async function readLastDriving(): Promise<number | null> {
+  try {
+    const text = await platform().storage.getItem(LAST_DRIVING_KEY);
+    const stored = text === null ? NaN : Number(text);
+    if (Number.isFinite(stored) && stored > 0 && (lastDrivingAt === null || stored > lastDrivingAt)) return stored;
+  } catch {
+    // fall back to the time held in memory
+  }
+  return lastDrivingAt;
+}

@@ -1,0 +1,127 @@
+/**
+ * Pass checks: driving past a community camera that needs checking becomes
+ * a question for the driver once the car stands, and the answer is kept so
+ * the same camera is not asked about again for a week. Pure.
+ */
+import { communityTrust, parseTime, segmentDistanceM } from './communityRules';
+import type { GeoPosition } from '@/lib/geo';
+import type { Spot } from './spotModel';
+import { isFiniteNumber } from '@/lib/guards';
+
+export const PASS_MIN_KMH = 15;
+export const PASS_NEAR_M = 45;
+export const PASS_BEYOND_M = 120;
+export const PASS_CHECK_REASK_MS = 604_800_000;
+export const PASS_ASK_MAX_KMH = 5;
+export const PASS_ASK_WINDOW_MS = 1_800_000;
+export const PASS_RECHECK_AFTER_MS = 2_592_000_000;
+/** Worst accuracy of a fix that may start, move or end the tracking of a pass. */
+export const PASS_MAX_ACCURACY_M = 40;
+export const PASS_PENDING_MAX = 5;
+
+export interface PassApproach {
+  minM: number;
+  at: number;
+}
+
+export interface PendingPass {
+  spotId: string;
+  passedAt: number;
+}
+
+export interface PassCheckState {
+  /** Cameras being tracked; never stored. */
+  near: Readonly<Record<string, PassApproach>>;
+  /** Oldest first. */
+  pending: readonly PendingPass[];
+  askedAt: Readonly<Record<string, number>>;
+}
+
+export const EMPTY_PASS_CHECK: PassCheckState = Object.freeze({
+  near: Object.freeze({}),
+  pending: Object.freeze([]) as readonly PendingPass[],
+  askedAt: Object.freeze({}),
+});
+
+/** The newest pending pass under 30 minutes old, when the car is (nearly) standing or its speed is unknown. */
+export function passQuestion(state: PassCheckState, speedKmh: number | null, now: number): PendingPass | null {
+  if (speedKmh !== null && Number.isFinite(speedKmh) && speedKmh > PASS_ASK_MAX_KMH) return null;
+  for (let i = state.pending.length - 1; i >= 0; i--) {
+    const record = state.pending[i];
+    if (now - record.passedAt <= PASS_ASK_WINDOW_MS) return record;
+  }
+  return null;
+}
+
+/** Settles the question on a spot; stale questions on other spots go with it. */
+export function answerPass(state: PassCheckState, spotId: string, now: number): PassCheckState {
+  return {
+    near: state.near,
+    pending: state.pending.filter((p) => p.spotId !== spotId && now - p.passedAt <= PASS_ASK_WINDOW_MS),
+    askedAt: { ...state.askedAt, [spotId]: now },
+  };
+}
+
+type PassSpot = Pick<Spot, 'id' | 'latitude' | 'longitude' | 'kind' | 'source' | 'status' | 'lastConfirmedAt'> &
+  Partial<Pick<Spot, 'reviewState' | 'trustedReporter' | 'deniesSinceConfirm' | 'deniedHere'>>;
+
+/** Whether driving past this camera should lead to a question. */
+export function needsPassCheck(spot: PassSpot, now: number): boolean {
+  if (spot.source !== 'community' || spot.kind === 'mobile') return false;
+  switch (communityTrust(spot, now)) {
+    case 'unconfirmed':
+    case 'stale':
+      return true;
+    case 'trusted': {
+      const confirmedAt = typeof spot.lastConfirmedAt === 'string' ? parseTime(spot.lastConfirmedAt) : Number.NaN;
+      return Number.isNaN(confirmedAt) || now - confirmedAt > PASS_RECHECK_AFTER_MS;
+    }
+    default:
+      return false;
+  }
+}
+
+/**
+ * Follows the approach to cameras that need checking and queues a question
+ * once the driver is well beyond one. Gives the same object back when the
+ * fix is not good enough to judge a pass.
+ */
+export function notePass<S extends PassSpot>(
+  state: PassCheckState,
+  fix: Pick<GeoPosition, 'latitude' | 'longitude' | 'speedKmh' | 'accuracyM'>,
+  spots: readonly S[],
+  now: number,
+  skip: (spot: S) => boolean = () => false,
+): PassCheckState {
+  if (!isFiniteNumber(fix.latitude) || !isFiniteNumber(fix.longitude)) return state;
+  if (!isFiniteNumber(fix.accuracyM) || fix.accuracyM > PASS_MAX_ACCURACY_M) return state;
+
+  const near: Record<string, PassApproach> = { ...state.near };
+  let pending: PendingPass[] = [...state.pending];
+  const moving = (isFiniteNumber(fix.speedKmh) ? fix.speedKmh : 0) >= PASS_MIN_KMH;
+
+  for (const spot of spots) {
+    const tracked = near[spot.id];
+    // Once a camera is tracked, speed, trust and the skip test are not asked again until the pass ends.
+    if (!tracked && !moving) continue;
+    // The flat distance of the report gate, measured to the camera itself.
+    const distanceM = segmentDistanceM(fix, spot, spot);
+    if (!tracked) {
+      // Distance before trust: most spots are far away, and the trust test is the dearer one.
+      if (distanceM <= PASS_NEAR_M && needsPassCheck(spot, now) && !skip(spot)) near[spot.id] = { minM: distanceM, at: now };
+      continue;
+    }
+    if (distanceM < tracked.minM) near[spot.id] = { minM: distanceM, at: now };
+    if (distanceM >= PASS_BEYOND_M) {
+      delete near[spot.id];
+      const askedAt = state.askedAt[spot.id] ?? 0;
+      if (now - askedAt > PASS_CHECK_REASK_MS && !pending.some((p) => p.spotId === spot.id)) {
+        pending = [...pending, { spotId: spot.id, passedAt: now }].slice(-PASS_PENDING_MAX);
+      }
+    }
+  }
+  for (const [id, approach] of Object.entries(near)) {
+    if (now - approach.at > PASS_ASK_WINDOW_MS) delete near[id];
+  }
+  return { near, pending, askedAt: state.askedAt };
+}
