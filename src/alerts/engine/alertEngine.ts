@@ -329,17 +329,11 @@ export async function evaluatePosition(position: GeoPosition, generation: number
   const limit = resolveLimit(settings, nearestLimitSpot(position, spots), LIMIT_INFLUENCE_M);
 
   // 7. Arm state.
-  const armRadiusM = Math.round(settings.radiusM * ARM_RADIUS_FACTOR);
   const now = Date.now();
-  const stored = await readArm();
-  const resetMode =
-    stored.updatedAt === undefined || now - stored.updatedAt > ARM_STALE_MS ? 'full' : engine.armReset;
-  const arm = resetMode === 'full' ? freshArm(stored, now) : stored;
-  // A step that a flush has already voided writes nothing, so it must not use up the reset that flush asked for.
-  if (generation === engine.generation) engine.armReset = 'none';
+  const arm = armInForce(await readArm(), now, generation);
 
   // 8. Armed and approaching spots.
-  const stillArmed = armAfterPass(arm.ids, position, spots, armRadiusM);
+  const stillArmed = armAfterPass(arm.ids, position, spots, Math.round(settings.radiusM * ARM_RADIUS_FACTOR));
   const armedSet = new Set(stillArmed);
   const dropped = arm.ids.filter((id) => !armedSet.has(id));
   const ahead = approachingSpots(travel, spots, settings.radiusM, { homes: alertHomes(), route: alertRoute(), now });
@@ -350,18 +344,149 @@ export async function evaluatePosition(position: GeoPosition, generation: number
   const speeding = isSpeeding(position.speedKmh, limit.kmh, buffer);
 
   // 10. Target: a soft pin needs proof of closing in, a camera only no proof of moving away.
-  const target =
-    ahead.find((entry) => {
-      if (armedSet.has(entry.spot.id)) return false;
-      const closer = gettingCloser(entry, position, previous);
-      return isSoftPin(entry.spot) ? closer === true : closer !== false;
-    }) ?? null;
+  const target = pickTarget(ahead, armedSet, position, previous);
 
   // 11. New arm.
   const ids = [...stillArmed];
   const spokenAt = { ...arm.spokenAt };
-  let latch = arm.speeding && speeding;
-  const line: Composed = {
+  const line = emptyLine();
+
+  // 12. Primary phrase.
+  let latch = composePrimaryLine(line, {
+    position,
+    heading,
+    settings,
+    spots,
+    now,
+    target,
+    dropped,
+    limitKmh: limit.kmh,
+    buffer,
+    speeding,
+    latch: arm.speeding && speeding,
+    ids,
+    spokenAt,
+  });
+
+  // 13. Hazard ahead.
+  if (line.phrase === null && DRIVE_UI.hazardAlertsOn) {
+    composeHazardLine(line, await hazardsNow(now), { travel, position, previous, now, generation });
+  }
+
+  // 14. Latch: true exactly while the episode that was warned of goes on.
+  if (!speeding) latch = false;
+
+  // 15. Coaching: the coach moves on whether or not its praise is used.
+  const coaching = nextCoaching(engine.coach, now, speeding, position.speedKmh !== null);
+  engine.coach = coaching.state;
+
+  // 16. Passing and area. A target within its cooldown still counts as a target.
+  const passedNow = dropped.length > 0 && target === null;
+  const inside = inCameraMonitoringArea(position, spots, arm.cameraArea?.inside === true, now);
+
+  // 17. Empty road or praise.
+  const emptyRoad = nextEmptyRoad(arm.emptyRoad, {
+    now,
+    speedKmh: position.speedKmh,
+    cameraAhead: ahead.length > 0 || ids.length > 0 || inside,
+    passed: dropped.length > 0,
+    busy: line.phrase !== null ? !passedNow : coaching.speak,
+  });
+  composeEmptyRoadOrPraise(line, emptyRoad.speak, coaching.speak, passedNow);
+
+  // 18. Road-limit and school-zone changes.
+  const announcement = nextRoadAnnouncement(arm.roadAnnounce, {
+    now,
+    roadKmh: roadLimit(settings).kmh,
+    speedKmh: position.speedKmh,
+    busy: line.phrase !== null,
+    spokenKmh: line.spokenKmh,
+    school: settings.roadFollow !== false && settings.roadSchool === true,
+  });
+  composeRoadChange(line, announcement);
+
+  // 19. Camera-monitoring area, kept quiet near a turn of a guided trip.
+  const guidanceNear = guidanceTurnNear();
+  const area = nextCameraAreaAnnouncement(arm.cameraArea, {
+    now,
+    inside,
+    busy: line.phrase !== null || isVoiceBusy() || guidanceNear,
+    cameraBusy: line.phrase !== null && line.tone === 'camera',
+  });
+  composeAreaLine(line, area.speak);
+
+  // 20. Generation check and arm write: a flush meanwhile voids this step.
+  if (generation !== engine.generation) return null;
+  const next: AlertArm = {
+    updatedAt: now,
+    ids,
+    spokenAt,
+    speeding: latch,
+    emptyRoad: emptyRoad.state,
+    roadAnnounce: announcement.state,
+    cameraArea: area.state,
+  };
+  try {
+    await writeArm(next, now);
+  } catch {
+    // The arm held in memory stays authoritative; the next write tries the store again.
+  }
+
+  // 21. Watchers.
+  settleQuietly(() => tickSlowdown(travel, settings.roadClass));
+  settleQuietly(() => tickStops(travel, settings.roadClass));
+
+  // 22.
+  if (line.phrase === null) return null;
+
+  // 23. Publish.
+  const event: AlertEvent = { phrase: line.phrase, tone: line.tone, at: now };
+  if (line.card && (line.tone === 'camera' || line.tone === 'speeding')) event.card = line.card;
+  publish(event);
+
+  // 24. Usage.
+  noteLineUsage(line, settings);
+
+  // 25. Tone, vibration and off-app notice.
+  const appActive = isAppActive();
+  if (soundAndVibrate(line, settings, appActive) && !appActive) {
+    await withTimeout(() => notifyOffApp(event, settings.sound, passedNow), OFF_APP_NOTICE_WAIT_MS);
+  }
+
+  // 26. Speech: a line about a fix this old would describe a place already left behind.
+  if (generation !== engine.generation || Date.now() - position.at > ALERT_SPEAK_MAX_AGE_MS) return event;
+  if (settings.voice) speakLine(line, settings, appActive);
+  return event;
+}
+
+// ---------------------------------------------------------------- the steps' bodies
+
+/** The arm this step starts from: a fresh one after a long pause or when a flush asked for it. */
+function armInForce(stored: AlertArm, now: number, generation: number): AlertArm {
+  const resetMode =
+    stored.updatedAt === undefined || now - stored.updatedAt > ARM_STALE_MS ? 'full' : engine.armReset;
+  // A step that a flush has already voided writes nothing, so it must not use up the reset that flush asked for.
+  if (generation === engine.generation) engine.armReset = 'none';
+  return resetMode === 'full' ? freshArm(stored, now) : stored;
+}
+
+function pickTarget(
+  ahead: readonly SpotDistance[],
+  armed: ReadonlySet<string>,
+  position: GeoPosition,
+  previous: GeoPosition | null,
+): SpotDistance | null {
+  return (
+    ahead.find((entry) => {
+      if (armed.has(entry.spot.id)) return false;
+      const closer = gettingCloser(entry, position, previous);
+      return isSoftPin(entry.spot) ? closer === true : closer !== false;
+    }) ?? null
+  );
+}
+
+function emptyLine(): Composed {
+  return {
     phrase: null,
     tone: 'camera',
     keys: [],
@@ -376,8 +501,33 @@ export async function evaluatePosition(position: GeoPosition, generation: number
     feature: null,
     spotEvents: [],
   };
+}
 
-  // 12. Primary phrase.
+interface PrimaryInput {
+  position: GeoPosition;
+  heading: number | null;
+  settings: Settings;
+  spots: readonly Spot[];
+  now: number;
+  target: SpotDistance | null;
+  dropped: readonly string[];
+  limitKmh: number;
+  buffer: number;
+  speeding: boolean;
+  latch: boolean;
+  /** The new arm's ids and announcement times, added to when a target is announced. */
+  ids: string[];
+  spokenAt: Record<string, number>;
+}
+
+/**
+ * The most urgent line: the target spot outside its cooldown, else a
+ * confirmed camera just passed, else speeding not yet warned of. Gives the
+ * speeding latch as it stands after the line.
+ */
+function composePrimaryLine(line: Composed, input: PrimaryInput): boolean {
+  const { position, settings, target, now, spokenAt } = input;
+  let latch = input.latch;
   if (target) {
     const { spot, distanceM } = target;
     const soft = isSoftPin(spot);
@@ -412,87 +562,66 @@ export async function evaluatePosition(position: GeoPosition, generation: number
         line.spotEvents.push({ key, event: 'camera_alert', name: spot.name });
         if (over) line.spotEvents.push({ key, event: 'overspeed_alert', name: spot.name });
       }
-      ids.push(spot.id);
+      input.ids.push(spot.id);
       spokenAt[spot.id] = now;
-      if (speeding || over) latch = true;
+      if (input.speeding || over) latch = true;
     }
-  } else if (passedConfirmedCamera(dropped, spots, position, heading)) {
+  } else if (passedConfirmedCamera(input.dropped, input.spots, position, input.heading)) {
     line.phrase = PASSED_PHRASE;
     line.keys = alertPhraseKeys({ kind: 'fixed', speeding: false, passed: true });
     line.tone = 'camera';
-  } else if (speeding && !latch) {
-    line.phrase = speedingPhrase(limit.kmh);
-    line.keys = alertPhraseKeys({ kind: 'fixed', speeding: true, limitKmh: limit.kmh }).filter(
+  } else if (input.speeding && !latch) {
+    const { limitKmh } = input;
+    line.phrase = speedingPhrase(limitKmh);
+    line.keys = alertPhraseKeys({ kind: 'fixed', speeding: true, limitKmh }).filter(
       (key) => key === 'slowDown' || key.startsWith('limit'),
     );
-    line.spokenKmh = limit.kmh;
+    line.spokenKmh = limitKmh;
     line.tone = 'speeding';
     line.card = speedingCard({
-      limitKmh: limit.kmh,
+      limitKmh,
       speedKmh: position.speedKmh,
-      tovira: exactEnglishLine(line.keys, limit.kmh),
-      bufferKmh: buffer,
+      tovira: exactEnglishLine(line.keys, limitKmh),
+      bufferKmh: input.buffer,
     });
     latch = true;
     line.feature = 'overspeed_alert';
   }
+  return latch;
+}
 
-  // 13. Hazard ahead.
-  if (line.phrase === null && DRIVE_UI.hazardAlertsOn) {
-    const hazards = await hazardsNow(now);
-    const hazard = nextHazardAlert(approachingHazards(travel, hazards, now), engine.hazardSaidAt, position, previous, now);
-    const text = hazard ? hazardAlertPhrase(hazard.report.kind) : null;
-    if (hazard && text) {
-      line.phrase = text;
-      line.tone = 'notice';
-      line.hazard = true;
-      const kind = String(hazard.report.kind);
-      line.feature = kind.includes('police') || kind.includes('checkpoint') ? 'police_alert' : 'hazard_alert';
-      // A step voided by a flush during the read says nothing, so the hazard must stay due.
-      if (generation === engine.generation) engine.hazardSaidAt.set(hazard.report.id, now);
-    }
-  }
+function composeHazardLine(
+  line: Composed,
+  hazards: readonly HazardReport[],
+  at: { travel: GeoPosition; position: GeoPosition; previous: GeoPosition | null; now: number; generation: number },
+): void {
+  const { now } = at;
+  const hazard = nextHazardAlert(approachingHazards(at.travel, hazards, now), engine.hazardSaidAt, at.position, at.previous, now);
+  const text = hazard ? hazardAlertPhrase(hazard.report.kind) : null;
+  if (!hazard || !text) return;
+  line.phrase = text;
+  line.tone = 'notice';
+  line.hazard = true;
+  const kind = String(hazard.report.kind);
+  line.feature = kind.includes('police') || kind.includes('checkpoint') ? 'police_alert' : 'hazard_alert';
+  // A step voided by a flush during the read says nothing, so the hazard must stay due.
+  if (at.generation === engine.generation) engine.hazardSaidAt.set(hazard.report.id, now);
+}
 
-  // 14. Latch: true exactly while the episode that was warned of goes on.
-  if (!speeding) latch = false;
-
-  // 15. Coaching: the coach moves on whether or not its praise is used.
-  const coaching = nextCoaching(engine.coach, now, speeding, position.speedKmh !== null);
-  engine.coach = coaching.state;
-
-  // 16. Passing and area. A target within its cooldown still counts as a target.
-  const passedNow = dropped.length > 0 && target === null;
-  const inside = inCameraMonitoringArea(position, spots, arm.cameraArea?.inside === true, now);
-
-  // 17. Empty road or praise.
-  const emptyRoad = nextEmptyRoad(arm.emptyRoad, {
-    now,
-    speedKmh: position.speedKmh,
-    cameraAhead: ahead.length > 0 || ids.length > 0 || inside,
-    passed: dropped.length > 0,
-    busy: line.phrase !== null ? !passedNow : coaching.speak,
-  });
-  if (emptyRoad.speak) {
+function composeEmptyRoadOrPraise(line: Composed, emptyRoad: boolean, praise: boolean, passedNow: boolean): void {
+  if (emptyRoad) {
     const text = phraseText('en', 'emptyRoad');
     line.phrase = line.phrase === null ? text : `${line.phrase} ${text}`;
     line.keys = [...line.keys, 'emptyRoad'];
     if (!passedNow) line.tone = 'notice';
-  } else if (line.phrase === null && coaching.speak) {
+  } else if (line.phrase === null && praise) {
     line.phrase = PRAISE;
     line.tone = 'praise';
     line.keys = [];
   }
+}
 
-  // 18. Road-limit and school-zone changes.
-  const roadKmh = roadLimit(settings).kmh;
-  const announcement = nextRoadAnnouncement(arm.roadAnnounce, {
-    now,
-    roadKmh,
-    speedKmh: position.speedKmh,
-    busy: line.phrase !== null,
-    spokenKmh: line.spokenKmh,
-    school: settings.roadFollow !== false && settings.roadSchool === true,
-  });
+function composeRoadChange(line: Composed, announcement: ReturnType<typeof nextRoadAnnouncement>): void {
   if (announcement.speakKmh !== null) {
     const kmh = announcement.speakKmh;
     line.school = announcement.school;
@@ -508,75 +637,41 @@ export async function evaluatePosition(position: GeoPosition, generation: number
     line.school = announcement.schoolOnWarning;
     line.phrase = `${schoolZoneReason(line.school)} ${line.phrase}`;
   }
+}
 
-  // 19. Camera-monitoring area, kept quiet near a turn of a guided trip.
+function guidanceTurnNear(): boolean {
   const guidance = currentGuidance();
-  const guidanceNear = guidance !== null && !guidance.offRoute && guidance.toManeuverM <= GUIDANCE_QUIET_M;
-  const area = nextCameraAreaAnnouncement(arm.cameraArea, {
-    now,
-    inside,
-    busy: line.phrase !== null || isVoiceBusy() || guidanceNear,
-    cameraBusy: line.phrase !== null && line.tone === 'camera',
-  });
-  if (line.phrase === null && area.speak) {
-    line.phrase = CAMERA_AREA_PHRASE;
-    line.tone = 'notice';
-    line.area = true;
-    line.keys = [];
-  }
+  return guidance !== null && !guidance.offRoute && guidance.toManeuverM <= GUIDANCE_QUIET_M;
+}
 
-  // 20. Generation check and arm write: a flush meanwhile voids this step.
-  if (generation !== engine.generation) return null;
-  const next: AlertArm = {
-    updatedAt: now,
-    ids,
-    spokenAt,
-    speeding: latch,
-    emptyRoad: emptyRoad.state,
-    roadAnnounce: announcement.state,
-    cameraArea: area.state,
-  };
-  try {
-    await writeArm(next, now);
-  } catch {
-    // The arm held in memory stays authoritative; the next write tries the store again.
-  }
+function composeAreaLine(line: Composed, speak: boolean): void {
+  if (line.phrase !== null || !speak) return;
+  line.phrase = CAMERA_AREA_PHRASE;
+  line.tone = 'notice';
+  line.area = true;
+  line.keys = [];
+}
 
-  // 21. Watchers.
-  settleQuietly(() => tickSlowdown(travel, settings.roadClass));
-  settleQuietly(() => tickStops(travel, settings.roadClass));
-
-  // 22.
-  if (line.phrase === null) return null;
-
-  // 23. Publish.
-  const event: AlertEvent = { phrase: line.phrase, tone: line.tone, at: now };
-  if (line.card && (line.tone === 'camera' || line.tone === 'speeding')) event.card = line.card;
-  publish(event);
-
-  // 24. Usage.
+function noteLineUsage(line: Composed, settings: Settings): void {
   if (line.feature) noteFeature(line.feature);
   for (const e of line.spotEvents) noteSpotAlert(e.key, e.event, e.name);
   if (settings.voice && (line.tone === 'praise' || line.area || line.softPin || line.hazard)) noteFeature('tovira_line');
+}
 
-  // 25. Tone, vibration and off-app notice.
-  const appActive = isAppActive();
+/** Tone and vibration of a warning or hazard line; true when the line also wants an off-app notice. */
+function soundAndVibrate(line: Composed, settings: Settings, appActive: boolean): boolean {
   const warns = line.tone === 'camera' || line.tone === 'speeding';
-  if (warns || line.hazard) {
-    if (settings.sound && appActive) {
-      if (line.hazard) settleQuietly(() => playAlertSound(ALERT_TONE));
-      else playTone(line.tone === 'speeding' ? 'speeding' : 'camera');
-    }
-    if (warns) buzz(line.tone);
-    if (!appActive) {
-      await withTimeout(() => notifyOffApp(event, settings.sound, passedNow), OFF_APP_NOTICE_WAIT_MS);
-    }
+  if (!warns && !line.hazard) return false;
+  if (settings.sound && appActive) {
+    if (line.hazard) settleQuietly(() => playAlertSound(ALERT_TONE));
+    else playTone(line.tone === 'speeding' ? 'speeding' : 'camera');
   }
+  if (warns) buzz(line.tone);
+  return true;
+}
 
-  // 26. Speech: a line about a fix this old would describe a place already left behind.
-  if (generation !== engine.generation || Date.now() - position.at > ALERT_SPEAK_MAX_AGE_MS) return event;
-  if (!settings.voice) return event;
-  const phrase = line.phrase;
+function speakLine(line: Composed, settings: Settings, appActive: boolean): void {
+  const phrase = line.phrase as string;
   if (line.tone === 'praise') {
     settleQuietly(() => speakClips(['praise'], 'critical', 'praise'));
   } else if (line.area) {
@@ -601,7 +696,6 @@ export async function evaluatePosition(position: GeoPosition, generation: number
       noteFeature('tovira_line');
     });
   }
-  return event;
 }
 
 /** An armed confirmed camera (not a soft pin, not denied here) that dropped out behind the car. */
