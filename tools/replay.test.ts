@@ -1,9 +1,12 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { parseGpx, TRACK_PROBLEMS, TrackError } from './replay';
 
 const ROOT = path.resolve(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+const GPX_10 = 'version="1.0" xmlns="http://www.topografix.com/GPX/1/0"';
+const GPX_11 = 'version="1.1" xmlns="http://www.topografix.com/GPX/1/1" xmlns:gpxtpx="http://www.garmin.com/xmlschemas/TrackPointExtension/v2"';
 
 /** Runs `npm run replay` as a developer would, on the shipped drive. */
 async function replay(): Promise<string[]> {
@@ -89,4 +92,84 @@ describe('the drive replay', () => {
     expect(rows.map((r) => r.text)).toContainEqual(expect.stringMatching(/^road event sent: sharp slowdown, \d+ to \d+ km\/h$/));
     expect(lines[lines.length - 1]).toMatch(/^641 fixes over 10:40: \d+ alerts/);
   });
+});
+
+describe('reading a track file', () => {
+  const at = (clock: string) => Date.parse(`2027-03-15T07:${clock}Z`);
+
+  it.each([
+    {
+      file: 'GPX 1.0 with its attributes in single quotes',
+      text: `<?xml version='1.0'?><gpx ${GPX_10}><trk><trkseg>
+        <trkpt lon='-0.2149' lat='5.5810'><time>2027-03-15T07:30:00Z</time><course>87.5</course><speed>5.4</speed></trkpt>
+      </trkseg></trk></gpx>`,
+      fixes: [{ latitude: 5.581, longitude: -0.2149, at: at('30:00'), speedMps: 5.4, heading: 87.5, accuracyM: 5 }],
+    },
+    {
+      file: 'GPX 1.1 with speed and course in a track-point extension',
+      text: `<gpx ${GPX_11}><trk><trkseg>
+        <trkpt lat="5.5810" lon="-0.2149"><time>2027-03-15T07:30:00Z</time>
+          <extensions><gpxtpx:TrackPointExtension><gpxtpx:speed>12.5</gpxtpx:speed><gpxtpx:course>90</gpxtpx:course></gpxtpx:TrackPointExtension></extensions>
+        </trkpt>
+      </trkseg></trk></gpx>`,
+      fixes: [{ latitude: 5.581, longitude: -0.2149, at: at('30:00'), speedMps: 12.5, heading: 90, accuracyM: 5 }],
+    },
+    {
+      file: 'GPX 1.1 with a prefixed speed and the accuracy directly in the extensions',
+      text: `<g:gpx xmlns:g="http://www.topografix.com/GPX/1/1" xmlns:k="urn:kivaro"><g:trk><g:trkseg>
+        <g:trkpt lat="5.5810" lon="-0.2149"><g:extensions><k:speed>3</k:speed><k:accuracy>12</k:accuracy></g:extensions></g:trkpt>
+      </g:trkseg></g:trk></g:gpx>`,
+      fixes: [{ latitude: 5.581, longitude: -0.2149, at: null, speedMps: 3, heading: null, accuracyM: 12 }],
+    },
+    {
+      file: 'a self-closing track point',
+      text: `<gpx ${GPX_11}><trk><trkseg><trkpt lat="5.5810" lon="-0.2149"/></trkseg></trk></gpx>`,
+      fixes: [{ latitude: 5.581, longitude: -0.2149, at: null, speedMps: null, heading: null, accuracyM: 5 }],
+    },
+    {
+      file: 'two tracks and their segments in order, skipping a point without a numeric position',
+      text: `<gpx ${GPX_10}>
+        <trk><trkseg><trkpt lat="1" lon="1"/></trkseg><trkseg><trkpt lat="north" lon="2"/><trkpt lat="" lon="2"/><trkpt lat="2" lon="2"/></trkseg></trk>
+        <trk><trkseg><trkpt lat="3" lon="3"/></trkseg></trk>
+      </gpx>`,
+      fixes: [{ latitude: 1 }, { latitude: 2 }, { latitude: 3 }],
+    },
+    {
+      file: 'a route only, its speed taken from the points',
+      text: `<gpx ${GPX_11}><rte><name>Circle to Airport</name>
+        <rtept lat="5.5800" lon="-0.2000"><time>2027-03-15T07:30:00Z</time></rtept>
+        <rtept lat="5.5810" lon="-0.2000"><time>2027-03-15T07:30:10Z</time></rtept>
+      </rte></gpx>`,
+      // 0.001 degrees of latitude is about 111.2 m, covered in 10 s.
+      fixes: [
+        { latitude: 5.58, at: at('30:00'), speedMps: null },
+        { latitude: 5.581, at: at('30:10'), speedMps: expect.closeTo(11.12, 1) },
+      ],
+    },
+  ])('reads $file', ({ text, fixes }) => {
+    const read = parseGpx(text);
+    expect(read).toHaveLength(fixes.length);
+    read.forEach((fix, i) => expect(fix).toMatchObject(fixes[i]));
+  });
+
+  it('drives the track points and not the route when a file has both', () => {
+    const text = `<gpx ${GPX_11}><rte><rtept lat="9" lon="9"/></rte><trk><trkseg><trkpt lat="1" lon="1"/></trkseg></trk></gpx>`;
+    expect(parseGpx(text).map((f) => f.latitude)).toEqual([1]);
+  });
+
+  it.each([
+    { file: 'plain text', text: 'lat 5.5810, lon -0.2149', problem: TRACK_PROBLEMS.notGpx },
+    { file: 'an empty file', text: '', problem: TRACK_PROBLEMS.notGpx },
+    { file: 'a KML file', text: '<kml><Placemark><Point><coordinates>-0.2149,5.5810</coordinates></Point></Placemark></kml>', problem: TRACK_PROBLEMS.notGpx },
+    { file: 'broken markup', text: '<gpx>< trk', problem: TRACK_PROBLEMS.notGpx },
+    { file: 'a GPX without points', text: `<gpx ${GPX_11}><metadata><name>empty</name></metadata></gpx>`, problem: TRACK_PROBLEMS.noFixes },
+    { file: 'a GPX whose points have no numeric position', text: `<gpx ${GPX_10}><trk><trkseg><trkpt lat="a" lon="b"/></trkseg></trk></gpx>`, problem: TRACK_PROBLEMS.noFixes },
+  ])('refuses $file with one sentence', ({ text, problem }) => {
+    expect(() => parseGpx(text)).toThrow(new TrackError(problem));
+  });
+
+  it('ends the replay of a file that is not GPX with that sentence and a failing exit', async () => {
+    const run = promisify(execFile)(TSX, ['tools/replay.ts', path.join('tools', 'fixtures', 'not-gpx.kml')], { cwd: ROOT, timeout: 60_000 });
+    await expect(run).rejects.toMatchObject({ code: 1, stdout: '', stderr: `${TRACK_PROBLEMS.notGpx}\n` });
+  }, 60_000);
 });

@@ -20,6 +20,7 @@ import { replayPhone } from './replayPhone';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import FakeTimers from '@sinonjs/fake-timers';
+import { XMLParser } from 'fast-xml-parser';
 import { subscribeAlerts, type AlertEvent } from '@/alerts/engine/alertEngine';
 import { haversineMetres, toGeoPosition, type GeoPosition, type RawFix } from '@/lib/geo';
 import type { SpotSummary } from '@/backend/hostedBackend';
@@ -45,29 +46,95 @@ const TAIL_MS = 15_000;
 
 // ---------------------------------------------------------------- input
 
-/** One fix of a GPX 1.0 or 1.1 track: position and time, with speed, course and accuracy where given. */
+/** What the replay says when a track file gives it nothing to drive. */
+export const TRACK_PROBLEMS = {
+  notGpx: 'The track file is not GPX: it has no gpx root element.',
+  noFixes: 'The track has no fixes.',
+} as const;
+
+/** A track file the replay cannot drive; its message is the one sentence the developer sees. */
+export class TrackError extends Error {}
+
+// Always lists, so a track of one segment or one point reads like a longer one.
+const POINT_LISTS = new Set(['trk', 'trkseg', 'trkpt', 'rte', 'rtept']);
+// Values stay text and are converted here, so numbers and times read exactly as Number() and Date.parse read them.
+// Prefixes go, since every writer names the extension namespaces its own way (gpxtpx:, ns3:, ...).
+const gpxParser = new XMLParser({
+  ignoreAttributes: false,
+  removeNSPrefix: true,
+  parseTagValue: false,
+  parseAttributeValue: false,
+  isArray: (name) => POINT_LISTS.has(name),
+});
+
+type XmlNode = Record<string, unknown>;
+
+const isNode = (value: unknown): value is XmlNode => typeof value === 'object' && value !== null && !Array.isArray(value);
+const listOf = (node: unknown, name: string): XmlNode[] => (isNode(node) && Array.isArray(node[name]) ? node[name].filter(isNode) : []);
+
+/** The text of an element, whether it came as plain text, with attributes, or repeated; null when there is none. */
+function textOf(value: unknown): string | null {
+  const first = Array.isArray(value) ? value[0] : value;
+  const text = isNode(first) ? first['#text'] : first;
+  return typeof text === 'string' && text.trim() !== '' ? text.trim() : null;
+}
+
+/** An attribute as a number, NaN when it is missing or empty so the point is dropped. */
+const numberAttr = (point: XmlNode, name: string): number => {
+  const text = textOf(point[`@_${name}`]);
+  return text === null ? NaN : Number(text);
+};
+
+/**
+ * A point's own value first (GPX 1.0 speed and course), then one directly
+ * in its extensions, then one inside an extension block such as a
+ * TrackPointExtension.
+ */
+function pointValue(point: XmlNode, name: string): string | null {
+  const extensions = isNode(point.extensions) ? point.extensions : {};
+  const blocks = Object.values(extensions).flatMap((child) => (Array.isArray(child) ? child : [child])).filter(isNode);
+  for (const holder of [point, extensions, ...blocks]) {
+    const text = textOf(holder[name]);
+    if (text !== null) return text;
+  }
+  return null;
+}
+
+/** Every track point of every track and segment in order; a file without track points gives its route points. */
+function pointsOf(gpx: unknown): XmlNode[] {
+  const trackPoints = listOf(gpx, 'trk').flatMap((trk) => listOf(trk, 'trkseg')).flatMap((seg) => listOf(seg, 'trkpt'));
+  if (trackPoints.length > 0) return trackPoints;
+  return listOf(gpx, 'rte').flatMap((rte) => listOf(rte, 'rtept'));
+}
+
+/**
+ * The fixes of a GPX 1.0 or 1.1 file: position and time, with speed, course
+ * and accuracy where given. Points without a numeric position are left out;
+ * a file that is not GPX, or has no usable point, is a TrackError.
+ */
 export function parseGpx(text: string): RawFix[] {
+  let doc: unknown;
+  try {
+    doc = gpxParser.parse(text);
+  } catch {
+    throw new TrackError(TRACK_PROBLEMS.notGpx);
+  }
+  if (!isNode(doc) || !('gpx' in doc)) throw new TrackError(TRACK_PROBLEMS.notGpx);
   const fixes: RawFix[] = [];
-  const pointPattern = /<trkpt\b([^>]*)>([\s\S]*?)<\/trkpt>/g;
-  const attr = (attrs: string, name: string) => Number(new RegExp(`\\b${name}="([^"]+)"`).exec(attrs)?.[1]);
-  const tag = (body: string, name: string) => {
-    const match = new RegExp(`<(?:\\w+:)?${name}>([^<]*)</(?:\\w+:)?${name}>`).exec(body);
-    return match ? match[1].trim() : null;
-  };
-  for (let match = pointPattern.exec(text); match; match = pointPattern.exec(text)) {
-    const [, attrs, body] = match;
-    const time = tag(body, 'time');
-    const speed = tag(body, 'speed');
-    const course = tag(body, 'course');
-    const accuracy = tag(body, 'accuracy');
+  for (const point of pointsOf(doc.gpx)) {
+    const time = textOf(point.time);
+    const speed = pointValue(point, 'speed');
+    const course = pointValue(point, 'course');
+    const accuracy = pointValue(point, 'accuracy');
     const fix: RawFix = {
-      latitude: attr(attrs, 'lat'),
-      longitude: attr(attrs, 'lon'),
+      latitude: numberAttr(point, 'lat'),
+      longitude: numberAttr(point, 'lon'),
       at: time === null ? null : Date.parse(time),
       speedMps: speed === null ? null : Number(speed),
       heading: course === null ? null : Number(course),
       accuracyM: accuracy === null ? DEFAULT_ACCURACY_M : Number(accuracy),
     };
+    if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) continue;
     // GPX 1.1 has no speed; a phone always reports one, so take it from the track.
     const before = fixes[fixes.length - 1];
     if (fix.speedMps === null && before && Number.isFinite(fix.at) && Number.isFinite(before.at)) {
@@ -76,6 +143,7 @@ export function parseGpx(text: string): RawFix[] {
     }
     fixes.push(fix);
   }
+  if (fixes.length === 0) throw new TrackError(TRACK_PROBLEMS.noFixes);
   return fixes;
 }
 
@@ -199,7 +267,7 @@ export interface ReplayInput {
 /** Runs the drive and gives the printed lines, timeline first, then a short summary. */
 export async function replayDrive(input: ReplayInput): Promise<string[]> {
   const fixes = input.fixes.filter((f) => Number.isFinite(f.latitude) && Number.isFinite(f.longitude));
-  if (fixes.length === 0) return ['The track has no fixes.'];
+  if (fixes.length === 0) return [TRACK_PROBLEMS.noFixes];
   const start = Number.isFinite(fixes[0].at) ? (fixes[0].at as number) : Date.UTC(2027, 0, 1, 8);
   // Timers and the date only: promises must still settle between fixes.
   const clock = FakeTimers.install({ now: start, toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
@@ -323,7 +391,9 @@ async function main(argv: readonly string[]): Promise<void> {
 
 if (require.main === module) {
   main(process.argv.slice(2)).catch((error: unknown) => {
-    process.stderr.write(`replay failed: ${error instanceof Error ? error.message : String(error)}\n`);
+    // A track that cannot be driven is the developer's own input: say what is wrong with it, nothing more.
+    if (error instanceof TrackError) process.stderr.write(`${error.message}\n`);
+    else process.stderr.write(`replay failed: ${error instanceof Error ? error.message : String(error)}\n`);
     process.exitCode = 1;
   });
 }
