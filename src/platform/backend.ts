@@ -1,7 +1,8 @@
 /**
  * The narrow surface of the hosted backend's client that the app uses:
- * procedure calls, plain table and view reads, and the anonymous session.
- * On the phone it is a supabase-js client; tests use an in-memory fake.
+ * procedure calls, plain table and view reads, the anonymous session and
+ * the live-change feed. On the phone it is a supabase-js client; tests use
+ * an in-memory fake.
  */
 
 export interface BackendError {
@@ -34,10 +35,28 @@ export interface BackendAuth {
   signInAnonymously(): Promise<BackendSessionAnswer>;
 }
 
+/** Which row changes of a table a channel hears of; `filter` is a column test such as "geohash=eq.ebzzg". */
+export interface BackendChangeFilter {
+  event: '*' | 'INSERT' | 'UPDATE' | 'DELETE';
+  schema: string;
+  table: string;
+  filter?: string;
+}
+
+/** One named channel of the live-change feed; `on` and `subscribe` give the same channel back for chaining. */
+export interface BackendChannel {
+  on(type: 'postgres_changes', filter: BackendChangeFilter, handler: (payload: unknown) => void): BackendChannel;
+  subscribe(): BackendChannel;
+}
+
 export interface BackendClient {
   rpc(fn: string, params?: Record<string, unknown>): PromiseLike<BackendAnswer<unknown>>;
   from(relation: string): BackendTable;
   auth: BackendAuth;
+  /** A channel of the live-change feed; nothing is heard before `subscribe`. */
+  channel(name: string): BackendChannel;
+  /** Leaves the channel and forgets it; the answer says how leaving went and may be ignored. */
+  removeChannel(channel: BackendChannel): Promise<unknown>;
 }
 
 export interface BackendClientOptions {

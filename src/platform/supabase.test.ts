@@ -6,6 +6,46 @@ import { createSupabaseBackend } from './supabase';
 // Node 20 has no WebSocket; the live feed is never opened here, it only needs a constructor.
 class NoWebSocket {}
 
+/** A socket the test plays the service's side of: it keeps what the client sent and hands it frames. */
+class ScriptedSocket {
+  static opened: ScriptedSocket[] = [];
+  readyState = 0;
+  readonly sent: unknown[][] = [];
+  onopen: (() => void) | null = null;
+  onmessage: ((event: { data: string }) => void) | null = null;
+  onclose: ((event: { code: number }) => void) | null = null;
+  onerror: ((error: unknown) => void) | null = null;
+
+  constructor(readonly url: string) {
+    ScriptedSocket.opened.push(this);
+  }
+
+  send(data: string): void {
+    this.sent.push(JSON.parse(data) as unknown[]);
+  }
+
+  close(): void {
+    this.readyState = 3;
+    this.onclose?.({ code: 1000 });
+  }
+
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.();
+  }
+
+  /** Frames are [join ref, ref, topic, event, payload]. */
+  receive(frame: unknown[]): void {
+    this.onmessage?.({ data: JSON.stringify(frame) });
+  }
+
+  /** Answers the last frame sent with an ok reply carrying the response. */
+  replyOk(response: unknown = {}): void {
+    const [joinRef, ref, topic] = this.sent[this.sent.length - 1];
+    this.receive([joinRef, ref, topic, 'phx_reply', { status: 'ok', response }]);
+  }
+}
+
 describe('the supabase-js binding', () => {
   it('sends procedure calls and view reads through the given fetch, with the public key', async () => {
     const { http } = memoryPlatform();
@@ -42,5 +82,49 @@ describe('the supabase-js binding', () => {
     const answer = await client.rpc('nope', {});
     expect(answer.data).toBeNull();
     expect(answer.error).toMatchObject({ code: 'PGRST202' });
+  });
+
+  it('passes a change channel through: joins with its filter, hands changes to the handler and leaves', async () => {
+    jest.useFakeTimers();
+    try {
+      ScriptedSocket.opened = [];
+      const client = createSupabaseBackend('https://project.supabase.test', 'anon-key-for-tests-1234567', {
+        storage: platform().storage,
+        fetch: platform().fetch,
+        webSocket: ScriptedSocket,
+      });
+      const filter = { event: '*', schema: 'public', table: 'hazard_reports', filter: 'geohash=eq.ebzzg' } as const;
+      const heard: unknown[] = [];
+      const channel = client.channel('hazards:ebzzg').on('postgres_changes', filter, (payload) => heard.push(payload)).subscribe();
+      await jest.advanceTimersByTimeAsync(10);
+      const [socket] = ScriptedSocket.opened;
+      expect(socket.url).toMatch(/^wss:\/\/project\.supabase\.test\/realtime\/v1\/websocket\?/);
+      socket.open();
+      await jest.advanceTimersByTimeAsync(10);
+      const join = socket.sent[0];
+      expect(join.slice(2, 4)).toEqual(['realtime:hazards:ebzzg', 'phx_join']);
+      expect(join[4]).toMatchObject({ config: { postgres_changes: [filter] } });
+
+      socket.replyOk({ postgres_changes: [{ id: 77, ...filter }] });
+      socket.receive([
+        null,
+        null,
+        'realtime:hazards:ebzzg',
+        'postgres_changes',
+        {
+          ids: [77],
+          data: { type: 'UPDATE', schema: 'public', table: 'hazard_reports', commit_timestamp: '2027-01-01T00:00:00Z', columns: [], record: { id: 'hz-1' }, old_record: {} },
+        },
+      ]);
+      expect(heard).toEqual([expect.objectContaining({ eventType: 'UPDATE', table: 'hazard_reports', new: { id: 'hz-1' } })]);
+
+      const removed = client.removeChannel(channel);
+      await jest.advanceTimersByTimeAsync(10);
+      expect(socket.sent[socket.sent.length - 1].slice(2, 4)).toEqual(['realtime:hazards:ebzzg', 'phx_leave']);
+      socket.replyOk();
+      await expect(removed).resolves.toBe('ok');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -1,5 +1,5 @@
-import { createClient } from '@supabase/supabase-js';
-import type { BackendClient, BackendFactory } from './backend';
+import { createClient, type RealtimeChannel } from '@supabase/supabase-js';
+import type { BackendChannel, BackendClient, BackendFactory } from './backend';
 
 /**
  * The real backend client: supabase-js, with its session kept in the
@@ -16,6 +16,8 @@ export const createSupabaseBackend: BackendFactory = (url, anonKey, options) => 
     global: { fetch: options.fetch },
     ...(options.webSocket ? { realtime: { transport: options.webSocket as never } } : {}),
   });
+  // Callers hold the narrow channel; leaving needs the library's own object behind it.
+  const channels = new WeakMap<BackendChannel, RealtimeChannel>();
   const backend: BackendClient = {
     rpc: (fn, params) => client.rpc(fn, params),
     from: (relation) => ({
@@ -24,6 +26,25 @@ export const createSupabaseBackend: BackendFactory = (url, anonKey, options) => 
     auth: {
       getSession: () => client.auth.getSession(),
       signInAnonymously: () => client.auth.signInAnonymously(),
+    },
+    channel: (name) => {
+      const real = client.channel(name);
+      const channel: BackendChannel = {
+        on: (type, filter, handler) => {
+          real.on(type, filter, handler);
+          return channel;
+        },
+        subscribe: () => {
+          real.subscribe();
+          return channel;
+        },
+      };
+      channels.set(channel, real);
+      return channel;
+    },
+    removeChannel: (channel) => {
+      const real = channels.get(channel);
+      return real ? client.removeChannel(real) : Promise.resolve('error');
     },
   };
   return backend;

@@ -632,3 +632,29 @@ describe('moving', () => {
     expect(result.current.moving).toBe(true);
   });
 });
+
+describe('spotsLoaded', () => {
+  it('holds once the start-up load is done when there is no backend', async () => {
+    const { result } = await mountRoad();
+    await waitFor(() => expect(result.current.spotsLoaded).toBe(true));
+  });
+
+  it.each([
+    ['answered', { data: [summaryRowFixture()], error: null }],
+    ['failed', { data: null, error: { message: 'down' } }],
+  ])('with a backend, waits for the first shared-spot fetch, and holds once it %s', async (_label, answer) => {
+    configureBackend();
+    let release!: () => void;
+    memoryPlatform().backend.onSelect(
+      BACKEND_VIEWS.spotSummaries,
+      () => new Promise((resolve) => {
+        release = () => resolve(answer);
+      }),
+    );
+    const { result } = await mountRoad();
+    await waitFor(() => expect(release).toBeDefined());
+    expect(result.current.spotsLoaded).toBe(false);
+    await act(async () => release());
+    await waitFor(() => expect(result.current.spotsLoaded).toBe(true));
+  });
+});

@@ -74,6 +74,12 @@ export interface SpotReportResult {
 
 export interface RoadContext {
   ready: boolean;
+  /**
+   * The spot list is complete: the start-up load is done and, with a
+   * backend, the first fetch of the shared spots answered or failed. Until
+   * then a spot missing from `spots` may only be not fetched yet.
+   */
+  spotsLoaded: boolean;
   deviceId: string;
   settings: Settings;
   updateSettings: (patch: Partial<Settings>) => void;
@@ -144,6 +150,7 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
   const [remote, setRemote] = useState<SpotSummary[]>([]);
   const [syncing, setSyncing] = useState(false);
   const [syncError, setSyncError] = useState<string | null>(null);
+  const [startupSettled, setStartupSettled] = useState(false);
   const { position, locationStatus, now } = useForegroundLoop(ready, settings);
 
   const spots = useMemo(
@@ -212,7 +219,11 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
       } catch {
         if (alive()) setSyncError(messages.fetch);
       }
-    })().catch(ignore);
+    })()
+      .catch(ignore)
+      .then(() => {
+        if (alive()) setStartupSettled(true);
+      });
   }, [fetchShared]);
 
   // Write-back: the first writes happen at `ready`, so the sanitised settings replace the stored text.
@@ -398,6 +409,7 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
   const value = useMemo<RoadContext>(
     () => ({
       ready,
+      spotsLoaded: ready && startupSettled,
       deviceId,
       settings,
       updateSettings,
@@ -415,7 +427,7 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
       noteReported,
       reportNote,
     }),
-    [ready, deviceId, settings, updateSettings, spots, position, locationStatus, syncing, syncError, refresh, reportSpot, vote, stance, noteReported, reportNote],
+    [ready, startupSettled, deviceId, settings, updateSettings, spots, position, locationStatus, syncing, syncError, refresh, reportSpot, vote, stance, noteReported, reportNote],
   );
 
   return <Context.Provider value={value}>{children}</Context.Provider>;

@@ -1,5 +1,7 @@
 import type {
   BackendAnswer,
+  BackendChangeFilter,
+  BackendChannel,
   BackendClient,
   BackendClientOptions,
   BackendError,
@@ -13,6 +15,39 @@ export type BackendCall =
   | { kind: 'getSession' }
   | { kind: 'signInAnonymously' };
 
+
+/**
+ * One channel of the live-change feed as a test sees it: its name, the
+ * filters it listens with, and whether it was subscribed and removed.
+ */
+export class FakeChannel implements BackendChannel {
+  readonly filters: BackendChangeFilter[] = [];
+  subscribed = false;
+  removed = false;
+  private readonly handlers: ((payload: unknown) => void)[] = [];
+
+  constructor(readonly name: string) {}
+
+  on(type: 'postgres_changes', filter: BackendChangeFilter, handler: (payload: unknown) => void): this {
+    if (type === 'postgres_changes') {
+      this.filters.push({ ...filter });
+      this.handlers.push(handler);
+    }
+    return this;
+  }
+
+  subscribe(): this {
+    this.subscribed = true;
+    return this;
+  }
+
+  /** Hands a change to the handlers, as the service does only while subscribed and not removed; answers whether any heard it. */
+  emit(payload: unknown): boolean {
+    if (!this.subscribed || this.removed || this.handlers.length === 0) return false;
+    for (const handler of [...this.handlers]) handler(payload);
+    return true;
+  }
+}
 
 type RpcScript = BackendAnswer<unknown> | ((params: Record<string, unknown> | undefined) => BackendAnswer<unknown> | Promise<BackendAnswer<unknown>>);
 type TableScript = BackendAnswer<unknown[]> | ((query: { columns: string | undefined; limit: number | null }) => BackendAnswer<unknown[]> | Promise<BackendAnswer<unknown[]>>);
@@ -33,6 +68,8 @@ export class FakeBackend implements BackendClient {
     data: { session: { access_token: 'anon-token', user: { id: 'anon-user' } } },
     error: null,
   };
+  /** Every channel opened, in order, removed ones included. */
+  readonly channels: FakeChannel[] = [];
   private rpcs = new Map<string, RpcScript>();
   private tables = new Map<string, TableScript>();
 
@@ -52,6 +89,34 @@ export class FakeBackend implements BackendClient {
     return this.calls
       .filter((c): c is Extract<BackendCall, { kind: 'rpc' }> => c.kind === 'rpc' && (fn === undefined || c.fn === fn))
       .map((c) => c.params ?? {});
+  }
+
+  /** The channels subscribed and not removed yet. */
+  openChannels(): FakeChannel[] {
+    return this.channels.filter((c) => c.subscribed && !c.removed);
+  }
+
+  /**
+   * A change on the open channels of that name, as the service would send
+   * one for a row their filters match; answers whether any channel heard it.
+   */
+  emitChange(name: string, payload: unknown = { eventType: 'UPDATE', schema: 'public', new: {}, old: {} }): boolean {
+    let heard = false;
+    for (const channel of this.channels) if (channel.name === name && channel.emit(payload)) heard = true;
+    return heard;
+  }
+
+  channel(name: string): FakeChannel {
+    const channel = new FakeChannel(name);
+    this.channels.push(channel);
+    return channel;
+  }
+
+  async removeChannel(channel: BackendChannel): Promise<'ok' | 'error'> {
+    const known = this.channels.find((c) => c === channel);
+    if (!known || known.removed) return 'error';
+    known.removed = true;
+    return 'ok';
   }
 
   rpc(fn: string, params?: Record<string, unknown>): PromiseLike<BackendAnswer<unknown>> {
