@@ -1,10 +1,17 @@
+import { installPlatform } from '@/platform';
+import { memoryPlatform } from '@/platform/memory';
 import {
   addressFromGeoUri,
   addressFromMapsLink,
+  expandShortUrl,
   extractMapsUrl,
+  isAllowedMapsHost,
   isShortMapsUrl,
   looksLikeMapsInput,
   parseMapsLink,
+  resolveMapsDestination,
+  resolveMapsLink,
+  SHORT_LINK_LIMIT_MS,
   type MapPin,
 } from './mapLinks';
 
@@ -161,6 +168,47 @@ describe('long untrusted text', () => {
   });
 });
 
+describe('isAllowedMapsHost', () => {
+  it.each([
+    'google.com',
+    'maps.google.com',
+    'www.google.com',
+    'mail.maps.google.com',
+    'google.com.gh',
+    'google.co.uk',
+    'google.de',
+    'google.xyz',
+    'maps.google.com.gh',
+    'maps.google.co.uk',
+    'maps.app.goo.gl',
+    'goo.gl',
+    'g.co',
+    'GOOGLE.COM',
+    ' www.google.com. ',
+  ])('allows %s', (host) => {
+    expect(isAllowedMapsHost(host)).toBe(true);
+  });
+
+  it.each([
+    'google.company',
+    'google.com.evil.example',
+    'evilgoogle.com',
+    'google-maps.com',
+    'maps.google.evil.example',
+    'maps.google.com.evil.example',
+    'maps.app.goo.gl.evil.example',
+    'xgoo.gl',
+    'evilg.co',
+    'g.co.evil.example',
+    'xn--ggle-55da.com',
+    'google.com..',
+    'waze.com',
+    '',
+  ])('refuses %s', (host) => {
+    expect(isAllowedMapsHost(host)).toBe(false);
+  });
+});
+
 describe('addressFromMapsLink', () => {
   it.each<[string, string, string | null]>([
     ['a navigation URI naming a place', 'google.navigation:q=Makola+Market&mode=d', 'Makola Market'],
@@ -189,5 +237,192 @@ describe('addressFromMapsLink', () => {
 
   it('reads a geo URI that does not parse by its q parameter', () => {
     expect(addressFromGeoUri('geo:0,0?z=3&q=Makola+Market%zz&z=4')).toBe('Makola Market%zz');
+  });
+});
+
+// ------------------------------------------------------------ the network
+
+const SHORT = 'https://maps.app.goo.gl/Xy12Ab';
+const PLACE_LINK = 'https://www.google.com/maps/place/Makola+Market/@5.5490,-0.2100,17z/data=!3m1!8m2!3d5.54872!4d-0.21055';
+const NAME_ONLY_LINK = 'https://www.google.com/maps/search/?api=1&query=Makola+Market';
+/** Every host a test here scripts an answer for as the map service's own. */
+const GENUINE_HOSTS = new Set(['maps.app.goo.gl', 'goo.gl', 'www.google.com', 'maps.google.com']);
+
+const redirect = (location: string, status = 302) => () => new Response(null, { status, headers: { location } });
+const page = (status = 200) => () => new Response('<html></html>', { status, headers: { 'content-type': 'text/html' } });
+const hang = () => new Promise<Response>(() => undefined);
+
+function track<T>(promise: Promise<T>) {
+  const state: { value?: T; settled: boolean } = { settled: false };
+  void promise.then((value) => Object.assign(state, { value, settled: true }));
+  return state;
+}
+
+describe('short links', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    for (const request of memoryPlatform().http.requests) {
+      const url = new URL(request.url);
+      expect(url.protocol).toBe('https:');
+      expect(GENUINE_HOSTS).toContain(url.hostname);
+    }
+    expect(jest.getTimerCount()).toBe(0);
+    jest.useRealTimers();
+  });
+
+  it('follows allowed hops to a link with coordinates', async () => {
+    const { http } = memoryPlatform();
+    http
+      .on(SHORT, redirect('https://goo.gl/maps/Qr9'))
+      .on('https://goo.gl/maps/Qr9', redirect('/maps/place/Makola+Market/', 301))
+      .on('https://goo.gl/maps/place/', redirect(PLACE_LINK, 307))
+      .on(PLACE_LINK, page());
+    await expect(resolveMapsLink(`Look: ${SHORT}`)).resolves.toMatchObject({ latitude: 5.54872, longitude: -0.21055, name: 'Makola Market' });
+    expect(http.requests.map((r) => r.url)).toEqual([SHORT, 'https://goo.gl/maps/Qr9', 'https://goo.gl/maps/place/Makola+Market/', PLACE_LINK]);
+    expect(http.requests[0]).toMatchObject({
+      method: 'GET',
+      headers: { 'user-agent': 'KivaroGH/0.4.32 (https://kivaro.app)', accept: 'text/html,application/xhtml+xml' },
+    });
+  });
+
+  it('names a pin found behind a short link by the share text around it', async () => {
+    memoryPlatform().http.on(SHORT, redirect('https://maps.google.com/?q=5.6037,-0.1870')).on('maps.google.com', page());
+    await expect(resolveMapsDestination(`Makola Market\nKojo Thompson Rd\n${SHORT}`)).resolves.toEqual({
+      pin: expect.objectContaining({ latitude: 5.6037, longitude: -0.187, name: 'Makola Market' }),
+    });
+  });
+
+  it('asks for every hop itself, without cookies, and leaves each body unread', async () => {
+    const { http } = memoryPlatform();
+    const cancelled: string[] = [];
+    const body = (url: string) =>
+      new ReadableStream<Uint8Array>({
+        cancel: () => {
+          cancelled.push(url);
+        },
+      });
+    http
+      .on(SHORT, () => new Response(body(SHORT), { status: 302, headers: { location: PLACE_LINK } }))
+      .on(PLACE_LINK, () => new Response(body(PLACE_LINK), { status: 200 }));
+    const inits: (RequestInit | undefined)[] = [];
+    installPlatform({
+      fetch: (input, init) => {
+        inits.push(init);
+        return http.fetch(input, init);
+      },
+    });
+    await expect(expandShortUrl(SHORT)).resolves.toBe(PLACE_LINK);
+    expect(inits.map((init) => [init?.redirect, init?.credentials])).toEqual([
+      ['manual', 'omit'],
+      ['manual', 'omit'],
+    ]);
+    expect(cancelled).toEqual([SHORT, PLACE_LINK]);
+  });
+
+  it('reads a name-only target as a query after asking for it a second time', async () => {
+    const { http } = memoryPlatform();
+    http.on(SHORT, redirect(NAME_ONLY_LINK)).on(NAME_ONLY_LINK, page());
+    await expect(resolveMapsDestination(SHORT)).resolves.toEqual({ query: 'Makola Market' });
+    expect(http.requests.map((r) => r.url)).toEqual([SHORT, NAME_ONLY_LINK, SHORT, NAME_ONLY_LINK]);
+  });
+
+  it('reads an allowed long link that answers with an error status', async () => {
+    memoryPlatform().http.on(SHORT, redirect(PLACE_LINK)).on(PLACE_LINK, page(500));
+    await expect(resolveMapsLink(SHORT)).resolves.toMatchObject({ latitude: 5.54872, longitude: -0.21055 });
+  });
+
+  it('asks for a link written with http over https', async () => {
+    const { http } = memoryPlatform();
+    http.on(SHORT, page(404));
+    await expect(expandShortUrl('http://maps.app.goo.gl/Xy12Ab')).resolves.toBe(SHORT);
+    expect(http.requests.map((r) => r.url)).toEqual([SHORT]);
+  });
+
+  const chain = (length: number) =>
+    Array.from({ length }, (_, i) => `https://goo.gl/maps/hop${i + 1}`);
+
+  it.each<[string, string, () => void, string[], string]>([
+    ['a hop off the list', SHORT, () => memoryPlatform().http.on(SHORT, redirect('https://evil.example/maps?q=5.6037,-0.1870')), [SHORT], 'unexpected redirect host'],
+    ['a look-alike hop', SHORT, () => memoryPlatform().http.on(SHORT, redirect('https://maps.google.evil.example/x')), [SHORT], 'unexpected redirect host'],
+    ['a hop over http', SHORT, () => memoryPlatform().http.on(SHORT, redirect(PLACE_LINK.replace('https:', 'http:'))), [SHORT], 'unexpected redirect host'],
+    [
+      'a sixth hop',
+      chain(1)[0],
+      () => chain(6).forEach((hop, i, hops) => memoryPlatform().http.on(hop, redirect(hops[i + 1] ?? PLACE_LINK))),
+      chain(5),
+      'unexpected redirect host',
+    ],
+    ['a redirect that does not parse', SHORT, () => memoryPlatform().http.on(SHORT, redirect('https://[maps')), [SHORT], 'invalid redirect'],
+    ['a link that does not parse', 'maps.app.goo.gl/Xy12Ab', () => undefined, [], 'invalid url'],
+    ['a link off the list', 'https://maps.app.goo.gl.evil.example/Xy12Ab', () => undefined, [], 'unexpected host'],
+    ['a link with a user part before another host', 'https://maps.app.goo.gl@evil.example/Xy12Ab', () => undefined, [], 'unexpected host'],
+    ['a network failure', SHORT, () => undefined, [SHORT], 'Network request failed'],
+  ])('stops at %s', async (_case, link, script, requested, error) => {
+    script();
+    await expect(expandShortUrl(link)).rejects.toThrow(error);
+    expect(memoryPlatform().http.requests.map((r) => r.url)).toEqual(requested);
+  });
+
+  it('follows five hops', async () => {
+    const hops = chain(5);
+    hops.forEach((hop, i) => memoryPlatform().http.on(hop, i < 4 ? redirect(hops[i + 1]) : page()));
+    await expect(expandShortUrl(hops[0])).resolves.toBe(hops[4]);
+  });
+
+  it('answers nothing for a refused chain, and never fails', async () => {
+    memoryPlatform().http.on(SHORT, redirect('https://evil.example/maps/place/Makola/@5.6037,-0.1870,17z'));
+    await expect(resolveMapsLink(SHORT)).resolves.toBeNull();
+    await expect(resolveMapsDestination(SHORT)).resolves.toBeNull();
+  });
+
+  it('gives up on a link that does not answer within 10 s', async () => {
+    const { http } = memoryPlatform();
+    http.on(SHORT, hang);
+    const result = track(resolveMapsLink(SHORT));
+    await jest.advanceTimersByTimeAsync(SHORT_LINK_LIMIT_MS - 1);
+    expect(result.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ settled: true, value: null });
+    expect(http.requests.map((r) => r.url)).toEqual([SHORT]);
+    expect(http.requests[0].signal?.aborted).toBe(true);
+  });
+
+  it('holds the 10 s for the whole expansion, not per hop', async () => {
+    const { http } = memoryPlatform();
+    http
+      .on(SHORT, () => new Promise<Response>((resolve) => setTimeout(() => resolve(redirect(PLACE_LINK)()), 6000)))
+      .on(PLACE_LINK, hang);
+    const result = track(resolveMapsLink(SHORT));
+    await jest.advanceTimersByTimeAsync(SHORT_LINK_LIMIT_MS);
+    expect(result).toEqual({ settled: true, value: null });
+  });
+
+  it('sends nothing for a search already aborted', async () => {
+    const { http } = memoryPlatform();
+    http.on(SHORT, redirect(PLACE_LINK)).on(PLACE_LINK, page());
+    const search = new AbortController();
+    search.abort();
+    await expect(resolveMapsLink(SHORT, search.signal)).resolves.toBeNull();
+    await expect(resolveMapsDestination(SHORT, search.signal)).resolves.toBeNull();
+    expect(http.requests).toEqual([]);
+  });
+
+  it('stops when the search is aborted during the expansion', async () => {
+    const { http } = memoryPlatform();
+    http.on(SHORT, hang);
+    const search = new AbortController();
+    const result = track(resolveMapsDestination(SHORT, search.signal));
+    await jest.advanceTimersByTimeAsync(500);
+    search.abort();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(result).toEqual({ settled: true, value: null });
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it('reads links that need no network without a request', async () => {
+    await expect(resolveMapsDestination('geo:5.6037,-0.1870')).resolves.toEqual({ pin: expect.objectContaining({ latitude: 5.6037 }) });
+    await expect(resolveMapsDestination('google.navigation:q=Makola+Market')).resolves.toEqual({ query: 'Makola Market' });
+    await expect(resolveMapsDestination('Makola Market')).resolves.toBeNull();
+    expect(memoryPlatform().http.requests).toEqual([]);
   });
 });

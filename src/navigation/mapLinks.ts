@@ -5,7 +5,7 @@
  * address for the place search when the link names a place without
  * coordinates.
  *
- * Everything here is pure and never throws. The
+ * Everything but the short-link expansion is pure and never throws. The
  * text is untrusted and `looksLikeMapsInput` runs on every keystroke, so
  * every operation reads only the first `MAP_INPUT_MAX_CHARS` of its trimmed
  * input and every pattern is written so that it cannot backtrack over the
@@ -15,7 +15,8 @@
  * with the driver.
  */
 import type { GeoPoint } from '@/lib/geo';
-import { MAP_LINK_HOSTS } from './mapLinkHosts';
+import { timedFetch } from '@/lib/timedFetch';
+import { MAP_LINK_HOSTS, PRODUCT_WEB_ADDRESS } from './mapLinkHosts';
 
 /** A place read from a shared map link or coordinate text. */
 export interface MapPin {
@@ -27,12 +28,30 @@ export interface MapPin {
   detail: string;
 }
 
+/** Where a map input leads: a pin, an address to search for, or nowhere. */
+export type MapsResolution = { pin: MapPin } | { query: string } | null;
+
 export const PINNED_PLACE_NAME = 'Pinned place';
 
 export const MAP_INPUT_MAX_CHARS = 2000;
 export const COORDINATE_TEXT_MAX_CHARS = 80;
 export const SHARE_NAME_MAX_CHARS = 80;
 const SHARE_NAME_MIN_CHARS = 2;
+
+/** For the whole expansion, every redirect included. */
+export const SHORT_LINK_LIMIT_MS = 10_000;
+/** Requests per expansion, the first one included. */
+export const MAX_EXPANSION_HOPS = 5;
+export const SHORT_LINK_USER_AGENT = `KivaroGH/0.4.32 (${PRODUCT_WEB_ADDRESS})`;
+const SHORT_LINK_ACCEPT = 'text/html,application/xhtml+xml';
+
+/** What `expandShortUrl` fails with, besides the client's own errors and the abort. */
+export const EXPANSION_ERRORS = Object.freeze({
+  invalidUrl: 'invalid url',
+  unexpectedHost: 'unexpected host',
+  invalidRedirect: 'invalid redirect',
+  unexpectedRedirectHost: 'unexpected redirect host',
+});
 
 // ---------------------------------------------------------------- patterns
 
@@ -351,6 +370,11 @@ export function isShortMapsUrl(link: string): boolean {
   return host === MAP_LINK_HOSTS.thirdShortHost && THIRD_HOST_MAPS_PATH.test(url.pathname);
 }
 
+function shortMapsUrlIn(text: string): string | null {
+  const link = extractMapsUrl(text);
+  return link !== null && isShortMapsUrl(link) ? link : null;
+}
+
 // ------------------------------------------------------------------- names
 
 /** The place name a chat or share text gives around its link, if any. */
@@ -585,6 +609,107 @@ export function parseMapsLink(text: string): MapPin | null {
   if (appPin) return appPin;
   const waze = extractWazeUri(input);
   return waze ? withShareName(parseWazeUri(waze), input) : null;
+}
+
+// ------------------------------------------------------------ short links
+
+/** The service's own domains: under ".com" and its subdomains, ".com" and a country, or a short top-level domain. */
+function isServiceHost(host: string): boolean {
+  const label = MAP_LINK_HOSTS.serviceLabel;
+  if (host === `${label}.com` || host.endsWith(`.${label}.com`)) return true;
+  if (!host.startsWith(`${label}.`)) return false;
+  const domain = host.slice(label.length + 1);
+  return /^com\.[a-z]{2}$/.test(domain) || /^[a-z]{2,3}(?:\.[a-z]{2})?$/.test(domain);
+}
+
+/** Whether a host belongs to the map service or its short links; look-alikes are refused. */
+export function isAllowedMapsHost(host: string): boolean {
+  if (typeof host !== 'string') return false;
+  let name = host.trim().toLowerCase();
+  if (name.endsWith('.')) name = name.slice(0, -1);
+  if (name.startsWith('www.')) name = name.slice(4);
+  const { shareHost, oldShortHost, thirdShortHost } = MAP_LINK_HOSTS;
+  if (name === shareHost || name === oldShortHost || name === thirdShortHost) return true;
+  // "maps." only in front of a host the service itself runs, so that
+  // "maps.<label>.<anything>" cannot lead a redirect off the service.
+  return isServiceHost(name) || (name.startsWith('maps.') && isServiceHost(name.slice(5)));
+}
+
+const isRedirect = (status: number) => status >= 300 && status < 400;
+
+function cancelBody(response: Response): void {
+  try {
+    response.body?.cancel().catch(() => undefined);
+  } catch {
+    // a body that cannot be cancelled is left to the abort
+  }
+}
+
+/**
+ * The address a short link leads to. Redirects are followed here rather
+ * than by the client, each hop only over https and only to an allowed
+ * host, so a pasted link can never make the phone request an address
+ * off the map service. A link written with http is asked over https.
+ * Fails with one of `EXPANSION_ERRORS`, the client's error or the abort.
+ */
+export async function expandShortUrl(link: string, signal?: AbortSignal | null): Promise<string> {
+  const start = parseUrl(cut(link));
+  if (!start || (start.protocol !== 'https:' && start.protocol !== 'http:')) throw new Error(EXPANSION_ERRORS.invalidUrl);
+  if (!isAllowedMapsHost(start.hostname)) throw new Error(EXPANSION_ERRORS.unexpectedHost);
+  start.protocol = 'https:';
+  return timedFetch(SHORT_LINK_LIMIT_MS, signal, async (fetch) => {
+    let hop = start;
+    for (let sent = 1; ; sent += 1) {
+      const response = await fetch(hop.href, {
+        method: 'GET',
+        redirect: 'manual',
+        credentials: 'omit',
+        headers: { 'User-Agent': SHORT_LINK_USER_AGENT, Accept: SHORT_LINK_ACCEPT },
+      });
+      cancelBody(response);
+      const location = isRedirect(response.status) ? response.headers.get('location') : null;
+      if (location === null) return hop.href;
+      const next = parseUrl(location, hop.href);
+      if (!next) throw new Error(EXPANSION_ERRORS.invalidRedirect);
+      if (sent >= MAX_EXPANSION_HOPS || next.protocol !== 'https:' || !isAllowedMapsHost(next.hostname)) {
+        throw new Error(EXPANSION_ERRORS.unexpectedRedirectHost);
+      }
+      hop = next;
+    }
+  });
+}
+
+/** A pin from any map input, expanding a short link when it must; never fails. */
+export async function resolveMapsLink(text: string, signal?: AbortSignal | null): Promise<MapPin | null> {
+  try {
+    const input = cut(text);
+    const pin = parseMapsLink(input);
+    if (pin) return pin;
+    const short = shortMapsUrlIn(input);
+    if (!short || signal?.aborted) return null;
+    return withShareName(parseMapsUrl(await expandShortUrl(short, signal)), input);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A pin, else an address for the place search, else nothing; never fails.
+ * A short link whose target has no coordinates is asked a second time,
+ * and its target read for an address.
+ */
+export async function resolveMapsDestination(text: string, signal?: AbortSignal | null): Promise<MapsResolution> {
+  try {
+    let input = cut(text);
+    const pin = await resolveMapsLink(input, signal);
+    if (pin) return { pin };
+    const short = shortMapsUrlIn(input);
+    if (short && !signal?.aborted) input = await expandShortUrl(short, signal);
+    const query = addressFromMapsLink(input);
+    return query ? { query } : null;
+  } catch {
+    return null;
+  }
 }
 
 // --------------------------------------------------------------- addresses
