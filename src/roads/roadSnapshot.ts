@@ -156,7 +156,8 @@ export function roadQueryCentre(fix: RoadQueryFix): GeoPoint {
   const heading = toRadians(fix.heading);
   return {
     latitude: fix.latitude + toDegrees((Math.cos(heading) * aheadM) / EARTH_RADIUS_M),
-    longitude: fix.longitude + toDegrees((Math.sin(heading) * aheadM) / (EARTH_RADIUS_M * Math.cos(toRadians(fix.latitude)))),
+    longitude:
+      fix.longitude + toDegrees((Math.sin(heading) * aheadM) / (EARTH_RADIUS_M * Math.cos(toRadians(fix.latitude)))),
   };
 }
 
@@ -166,7 +167,9 @@ export function roadQueryCentre(fix: RoadQueryFix): GeoPoint {
  * that cannot make a valid query.
  */
 export function roadSnapQuery(latitude: number, longitude: number, radiusM: number = ROAD_QUERY_M): string {
-  const around = `around:${qlNumber(radiusM, 'radius')},${qlNumber(latitude, 'latitude')},${qlNumber(longitude, 'longitude')}`;
+  // Every number is checked before any text is built.
+  const radius = qlNumber(radiusM, 'radius');
+  const around = `around:${radius},${qlNumber(latitude, 'latitude')},${qlNumber(longitude, 'longitude')}`;
   const margin = Math.max(CLIP_MARGIN_MIN_DEG, (radiusM + CLIP_EXTRA_M) / DEGREE_M);
   const box = [latitude - margin, longitude - margin, latitude + margin, longitude + margin]
     .map((value) => qlNumber(value, 'number', 5))
@@ -366,7 +369,8 @@ const storedOutlines = (value: unknown): Outline[] =>
 const storedText = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 function storedWay(value: unknown): RoadWay | null {
-  if (!isRecord(value) || !isFiniteNumber(value.id) || typeof value.highway !== 'string' || value.highway === '') return null;
+  if (!isRecord(value) || !isFiniteNumber(value.id)) return null;
+  if (typeof value.highway !== 'string' || value.highway === '') return null;
   const coords = storedPoints(value.coords);
   if (coords.length < 2) return null;
   const segments = Array.isArray(value.segments)
@@ -467,7 +471,10 @@ export function projectSegment(p: GeoPoint, a: GeoPoint, b: GeoPoint): WayProjec
   return {
     distanceM: Math.hypot(ax + t * dx, ay + t * dy),
     bearing: bearingDegrees(a, b),
-    point: { latitude: a.latitude + t * (b.latitude - a.latitude), longitude: a.longitude + t * (b.longitude - a.longitude) },
+    point: {
+      latitude: a.latitude + t * (b.latitude - a.latitude),
+      longitude: a.longitude + t * (b.longitude - a.longitude),
+    },
   };
 }
 

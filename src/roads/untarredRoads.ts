@@ -112,7 +112,8 @@ export function sameNameWaysNearby(
   const ids = [way.id];
   if (normalizeStreetName(way.name) === '') return ids;
   for (const other of ways) {
-    if (!ids.includes(other.id) && sameStreet(way.name, other.name) && wayDistanceM(other, point) <= reachM) ids.push(other.id);
+    if (ids.includes(other.id) || !sameStreet(way.name, other.name)) continue;
+    if (wayDistanceM(other, point) <= reachM) ids.push(other.id);
   }
   return ids;
 }
