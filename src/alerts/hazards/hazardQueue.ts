@@ -15,6 +15,7 @@ import { updateHazardStore } from './hazardStore';
 import { callProcedure, type HazardBatchRow } from '@/backend/hostedBackend';
 import { loadRemoteConfig } from '@/backend/remoteConfig';
 import { isFiniteNumber } from '@/lib/guards';
+import { fromJson, readStored, storedOr } from '@/lib/storedRead';
 
 export type HazardJob =
   | { op: 'report'; localId: string; kind: HazardKind; latitude: number; longitude: number }
@@ -38,6 +39,7 @@ export const HAZARD_NEXT_BATCH_MS = 1000;
 export const HAZARD_BATCH_TRIES = 3;
 /** Error text of a failed batch try. */
 export const HAZARD_BATCH_FAILED_TEXT = 'The report stayed on this phone.';
+const HAZARD_QUEUE_READ_FAILED_TEXT = 'The stored hazard queue could not be read.';
 
 interface QueueState {
   flushing: boolean;
@@ -80,17 +82,13 @@ function isHazardJob(value: unknown): value is HazardJob {
   return job.op === 'vote' && typeof job.id === 'string' && (job.vote === 'confirm' || job.vote === 'dismiss');
 }
 
+const jobsOf = (value: unknown): HazardJob[] | undefined => (Array.isArray(value) ? value.filter(isHazardJob) : undefined);
+
 /** The stored jobs; unparsable text or a value that is not a list reads as empty. A failing read rejects. */
 async function readQueue(store: KeyValueStore): Promise<HazardJob[]> {
-  const text = await store.getItem(HAZARD_QUEUE_KEY);
-  if (!text) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  return Array.isArray(parsed) ? parsed.filter(isHazardJob) : [];
+  const read = await readStored(HAZARD_QUEUE_KEY, fromJson(jobsOf), store);
+  if (read.status === 'failed') throw new Error(HAZARD_QUEUE_READ_FAILED_TEXT);
+  return storedOr(read, []);
 }
 
 function writeQueue(store: KeyValueStore, jobs: readonly HazardJob[]): Promise<void> {

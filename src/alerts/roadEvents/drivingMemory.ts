@@ -5,6 +5,7 @@
 import type { GeoPosition } from '@/lib/geo';
 import { platform } from '@/platform';
 import { isFiniteNumber } from '@/lib/guards';
+import { readStored, storedOr } from '@/lib/storedRead';
 
 export const REPORT_DRIVE_KMH = 20;
 /** Worst accuracy of a fix that counts as driving. */
@@ -40,13 +41,13 @@ export function rememberDriving(fix: GeoPosition): void {
   }
 }
 
+const storedTime = (text: string): number | undefined => {
+  const at = Number(text);
+  return Number.isFinite(at) && at > 0 ? at : undefined;
+};
+
+/** The later of the stored and the remembered driving time; the memory alone when the store fails. */
 export async function readLastDriving(): Promise<number | null> {
-  try {
-    const text = await platform().storage.getItem(LAST_DRIVING_KEY);
-    const stored = text === null ? NaN : Number(text);
-    if (Number.isFinite(stored) && stored > 0 && (lastDrivingAt === null || stored > lastDrivingAt)) return stored;
-  } catch {
-    // fall back to the time held in memory
-  }
-  return lastDrivingAt;
+  const stored = storedOr(await readStored(LAST_DRIVING_KEY, storedTime), null);
+  return stored !== null && (lastDrivingAt === null || stored > lastDrivingAt) ? stored : lastDrivingAt;
 }
