@@ -13,6 +13,10 @@ export const DRIVING_MAX_ACCURACY_M = 50;
 /** The stored time is refreshed at most this often. */
 export const DRIVING_STORE_EVERY_MS = 30_000;
 export const LAST_DRIVING_KEY = 'kivaro.lastDrivingAt';
+/** A fix dated further ahead of the clock than this is not driving evidence: it would block reports until the clock caught up. */
+export const DRIVING_MAX_FUTURE_MS = 5000;
+
+const aheadOfClock = (at: number) => at - Date.now() > DRIVING_MAX_FUTURE_MS;
 
 let lastDrivingAt: number | null = null;
 let lastStoredAt = 0;
@@ -20,7 +24,7 @@ let lastStoredAt = 0;
 export function noteDrivingFix(fix: GeoPosition): void {
   if (!isFiniteNumber(fix.speedKmh) || fix.speedKmh < REPORT_DRIVE_KMH) return;
   if (!isFiniteNumber(fix.accuracyM) || fix.accuracyM > DRIVING_MAX_ACCURACY_M) return;
-  if (!isFiniteNumber(fix.at)) return;
+  if (!isFiniteNumber(fix.at) || aheadOfClock(fix.at)) return;
   if (lastDrivingAt === null || lastDrivingAt < fix.at) lastDrivingAt = fix.at;
 }
 
@@ -41,9 +45,10 @@ export function rememberDriving(fix: GeoPosition): void {
   }
 }
 
+// A time stored ahead of the clock, by an earlier version that took any fix, is no evidence either.
 const storedTime = (text: string): number | undefined => {
   const at = Number(text);
-  return Number.isFinite(at) && at > 0 ? at : undefined;
+  return Number.isFinite(at) && at > 0 && !aheadOfClock(at) ? at : undefined;
 };
 
 /** The later of the stored and the remembered driving time; the memory alone when the store fails. */

@@ -180,6 +180,11 @@ describe('trackPass', () => {
 });
 
 describe('driving memory', () => {
+  // The clock stands a minute after NOW, so the fixes below are in the past whatever day the tests run.
+  const CLOCK = NOW + 60_000;
+  beforeEach(() => jest.useFakeTimers({ now: CLOCK, doNotFake: ['nextTick', 'setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
   const driving = (at: number, over: Partial<GeoPosition> = {}): GeoPosition => ({
     latitude: 5.6,
     longitude: -0.2,
@@ -216,6 +221,16 @@ describe('driving memory', () => {
     expect(mem.storage.writes).toEqual([]);
   });
 
+  it('ignores a fix dated more than 5000 ms ahead of the clock, and takes one 5000 ms ahead', async () => {
+    const { driving: m, mem } = load();
+    m.rememberDriving(driving(CLOCK + 5001));
+    expect(m.lastDrivingTime()).toBeNull();
+    m.rememberDriving(driving(CLOCK + 5000));
+    await flush();
+    expect(m.lastDrivingTime()).toBe(CLOCK + 5000);
+    expect(mem.storage.writes).toEqual([{ key: 'kivaro.lastDrivingAt', value: String(CLOCK + 5000) }]);
+  });
+
   it('never moves the time back for an older fix', () => {
     const { driving: m } = load();
     m.noteDrivingFix(driving(NOW));
@@ -228,6 +243,7 @@ describe('driving memory', () => {
     ['an earlier stored time', String(NOW - 5000), NOW],
     ['a stored 0', '0', NOW],
     ['a stored non-number', 'soon', NOW],
+    ['a stored time more than 5000 ms ahead of the clock', String(CLOCK + 5001), NOW],
   ])('reading with %s', async (_label, text, expected) => {
     const { driving: m, mem } = load();
     m.noteDrivingFix(driving(NOW));
