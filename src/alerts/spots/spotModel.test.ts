@@ -73,6 +73,13 @@ describe('assembleSpots', () => {
     }
   });
 
+  it("shows another driver's name, direction and note without control characters or bidi marks", () => {
+    const [spot] = assemble({
+      remote: [row({ name: '\u202eRing\u202c Road\u0085', direction: '\u2066towards Nima\u2069\u0007', note: 'Pole\u0000 by\u009b the school' })],
+    }).slice(23);
+    expect(spot).toMatchObject({ name: 'Ring Road', direction: 'towards Nima', note: 'Pole by the school' });
+  });
+
   it('orders seeds, then own reports, then backend spots', () => {
     const spots = assemble({ localCommunity: [draft({ id: 'local-a' }), draft({ id: 'local-b' })], remote: [row({ id: 'r1' }), row({ id: 'r2' })] });
     expect(spots.slice(23).map((s) => s.id)).toEqual(['local-a', 'local-b', 'r1', 'r2']);

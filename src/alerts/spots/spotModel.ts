@@ -16,6 +16,7 @@ import {
 import { CITIES, type City, haversineMetres } from '@/lib/geo';
 import type { SpotSummary } from '@/backend/hostedBackend';
 import { isFiniteNumber, isRecord, timeOrNull } from '@/lib/guards';
+import { plainText } from '@/lib/plainText';
 
 export type SpotKind = 'fixed' | 'mobile' | 'red_light';
 export type SpotStatus = 'reported' | 'confirmed' | 'disputed' | 'expired';
@@ -174,6 +175,8 @@ export const SEED_SPOTS: readonly SpotDraft[] = Object.freeze(
 );
 
 const textOr = <T>(value: unknown, fallback: T): string | T => (typeof value === 'string' ? value : fallback);
+/** Names and notes of backend rows were written by other drivers: they are shown only without hidden marks. */
+const shownTextOr = <T>(value: unknown, fallback: T): string | T => (typeof value === 'string' ? plainText(value) : fallback);
 
 export function isSpotKind(value: unknown): value is SpotKind {
   return typeof value === 'string' && (SPOT_KINDS as readonly string[]).includes(value);
@@ -205,7 +208,7 @@ function remoteDraft(row: unknown): SpotDraft | null {
   const limit = row.speed_limit_kmh;
   return {
     id: String(id),
-    name: row.name,
+    name: plainText(row.name),
     city: row.city,
     latitude: row.latitude,
     longitude: row.longitude,
@@ -214,8 +217,8 @@ function remoteDraft(row: unknown): SpotDraft | null {
     limitSource: (LIMIT_SOURCES as readonly unknown[]).includes(row.limit_source) ? (row.limit_source as LimitSource) : 'estimated',
     roadClass: isRoadClass(row.road_class) ? row.road_class : DEFAULT_ROAD_CLASS,
     source: row.source === 'seed' || row.source === 'likely' ? row.source : 'community',
-    direction: textOr(row.direction, null),
-    note: row.note_hidden === true ? '' : textOr(row.note, ''),
+    direction: shownTextOr(row.direction, null),
+    note: row.note_hidden === true ? '' : shownTextOr(row.note, ''),
     expiresAt: textOr(row.expires_at, null),
     createdAt: textOr(row.created_at, ''),
     approximate: true,
