@@ -129,6 +129,16 @@ describe('filing and fetching', () => {
     expect(typeof answer.data).toBe('string');
     expect((await nearby(user(6), point)).map((r) => r.id)).toEqual([answer.data]);
   });
+
+  it('stores a note without control characters or bidi override and isolate marks', async () => {
+    const point = freshPoint();
+    const answer = await db.rpcRaw(user(7), 'submit_hazard_report', {
+      p_kind: 'pothole', p_latitude: point.latitude, p_longitude: point.longitude, p_device_id: deviceId(),
+      p_note: '\u202eDeep\u202c hole\u0085\u2067 left lane\u0007 ',
+    });
+    expect(answer.error).toBeNull();
+    expect((await nearby(user(7), point)).map((r) => r.note)).toEqual(['Deep hole left lane']);
+  });
 });
 
 describe('idempotent batches', () => {
