@@ -193,6 +193,13 @@ function laterOf(a: string | null, b: string | null): string | null {
   return tb > ta ? b : a;
 }
 
+/** The limits the backend takes with a spot report, km/h; a row's limit outside them is no limit. */
+export const SPOT_LIMIT_MIN_KMH = 5;
+export const SPOT_LIMIT_MAX_KMH = 200;
+
+const rowLimitKmh = (value: unknown): number | null =>
+  isFiniteNumber(value) && value >= SPOT_LIMIT_MIN_KMH && value <= SPOT_LIMIT_MAX_KMH ? value : null;
+
 /**
  * Backend rows are outside input: a row without a known kind and city, a
  * text name and finite coordinates gives no draft, and odd fields fall back
@@ -205,7 +212,6 @@ function remoteDraft(row: unknown): SpotDraft | null {
   const clientKey = row.client_key;
   const id = typeof clientKey === 'string' && clientKey !== '' ? clientKey : row.id;
   if (typeof id !== 'string' && !isFiniteNumber(id)) return null;
-  const limit = row.speed_limit_kmh;
   return {
     id: String(id),
     name: plainText(row.name),
@@ -213,7 +219,8 @@ function remoteDraft(row: unknown): SpotDraft | null {
     latitude: row.latitude,
     longitude: row.longitude,
     kind: row.kind,
-    speedLimitKmh: isFiniteNumber(limit) && limit > 0 ? limit : null,
+    // Else the voice would read out whatever the row holds ("The limit is 1e+308").
+    speedLimitKmh: rowLimitKmh(row.speed_limit_kmh),
     limitSource: (LIMIT_SOURCES as readonly unknown[]).includes(row.limit_source) ? (row.limit_source as LimitSource) : 'estimated',
     roadClass: isRoadClass(row.road_class) ? row.road_class : DEFAULT_ROAD_CLASS,
     source: row.source === 'seed' || row.source === 'likely' ? row.source : 'community',
