@@ -204,6 +204,33 @@ describe('start-up', () => {
     });
   });
 
+  it('puts the stored records in place once a later read comes through, and writes nothing else over them', async () => {
+    jest.useFakeTimers({ now: new Date('2027-03-01T08:00:00.000Z') });
+    try {
+      const before = (() => {
+        storeSettings({ ...FIRST_RUN_DONE, radiusM: 800 });
+        storeJson(STORAGE_KEYS.community, [draftFixture({ id: 'local-own' })]);
+        return new Map(memoryPlatform().storage.values);
+      })();
+      const { storage } = memoryPlatform();
+      storage.failReads = true;
+      const { result } = await mountRoad();
+      expect(result.current.settings.radiusM).toBe(600);
+      storage.failReads = false;
+      await act(async () => {
+        jest.advanceTimersByTime(60_000);
+      });
+      await waitFor(() => expect(result.current.settings.radiusM).toBe(800));
+      expect(result.current.settings.disclaimerAcceptedAt).toBe(FIRST_RUN_DONE.disclaimerAcceptedAt);
+      expect(result.current.spots.some((s) => s.id === 'local-own')).toBe(true);
+      await waitFor(() => expect(storage.json(STORAGE_KEYS.cache)).toMatchObject({ settings: { radiusM: 800 } }));
+      expect(storage.json(STORAGE_KEYS.settings)).toEqual(result.current.settings);
+      expect(storage.values.get(STORAGE_KEYS.community)).toBe(before.get(STORAGE_KEYS.community));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('replaces a stored device id that is not "dev_" and 32 hex digits, and keeps a good one', async () => {
     const { storage } = memoryPlatform();
     for (const damaged of ['dev_stored', 'dev_0123456789ABCDEF0123456789ABCDEF', ' dev_0123456789abcdef0123456789abcdef']) {

@@ -42,7 +42,7 @@ import {
   writeVotes,
   type NoteReport,
 } from '@/alerts/spots/storage';
-import { storedOr } from '@/lib/storedRead';
+import { storedOr, type StoredRead } from '@/lib/storedRead';
 import { setUsageContext } from '@/usage/usageEvents';
 import { startAppHeartbeat } from '@/usage/heartbeat';
 import { startUsageTracking } from '@/usage/usageTracker';
@@ -190,7 +190,8 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
   /**
    * A record whose start-up read failed may still be in the store: this run
    * works on the defaults, and writing those back would put them over the
-   * real value. It is written again once the user changes it.
+   * real value. It is written again once a later read comes through or the
+   * user changes it.
    */
   const held = useRef<Record<HeldRecord, boolean>>({ settings: false, community: false, votes: false, noteReports: false });
   const release = useCallback((record: HeldRecord) => {
@@ -234,6 +235,36 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
       }
     })().catch(ignore);
   }, [fetchShared]);
+
+  // A held record is read again with each tick of the clock. Once the store answers, and the user has not
+  // changed the record meanwhile, the stored value takes the place of the defaults and is written again.
+  useEffect(() => {
+    if (!ready || !Object.values(held.current).some(Boolean)) return;
+    /** Whether the read came through for a record still held; if so, the record is released. */
+    const recovered = (record: HeldRecord, read: StoredRead<unknown>) => {
+      if (read.status === 'failed' || !held.current[record] || !latest.current.mounted) return false;
+      release(record);
+      return true;
+    };
+    void (async () => {
+      if (held.current.settings) {
+        const read = await readRecord('settings');
+        if (recovered('settings', read)) setSettings(sanitizeSettings(storedOr(read, null)));
+      }
+      if (held.current.community) {
+        const read = await readRecord('community');
+        if (recovered('community', read)) setCommunity(storedOr(read, []));
+      }
+      if (held.current.votes) {
+        const read = await readRecord('votes');
+        if (recovered('votes', read)) setVotes(storedOr(read, []));
+      }
+      if (held.current.noteReports) {
+        const read = await readRecord('noteReports');
+        if (recovered('noteReports', read)) setNoteReports(storedOr(read, []));
+      }
+    })().catch(ignore);
+  }, [ready, now, release]);
 
   // Write-back: the first writes happen at `ready`, so the sanitised settings replace the stored text.
   useEffect(() => {
