@@ -228,6 +228,21 @@ describe('flushing', () => {
     expect(storedQueue()).toEqual([report(1)]);
   });
 
+  it('keeps the batch queued, and the own reports stored, when the hazard list cannot be read', async () => {
+    const now = Date.now();
+    const own = makeLocalHazard({ id: report(1).localId, kind: 'pothole', latitude: 5.6, longitude: -0.2, now });
+    await writeHazardStore([own]);
+    recordBatches(() => ({ data: [{ local_id: own.id, id: 'srv-1' }], error: null }));
+    await storeQueue([report(1)]);
+    const { storage } = memoryPlatform();
+    const read = storage.getItem.bind(storage);
+    jest.spyOn(storage, 'getItem').mockImplementation((key) => (key === HAZARD_STORE_KEY ? Promise.reject(new Error('busy')) : read(key)));
+    await flushHazardQueue(DEVICE);
+    jest.restoreAllMocks();
+    expect(storedQueue()).toEqual([report(1)]);
+    expect(await readHazardStore()).toEqual([own]);
+  });
+
   it('keeps the batch queued when the hazard list cannot be written', async () => {
     recordBatches(() => ({ data: [{ local_id: 'local-x', id: 'srv-x' }], error: null }));
     await storeQueue([report(1)]);
