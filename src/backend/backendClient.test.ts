@@ -206,6 +206,34 @@ describe('fetchWithTimeout', () => {
     expect(settled).toBe('AbortError');
   });
 
+  it('keeps the time limit until the body has been read, and aborts a body that stalls', async () => {
+    const stalling = () =>
+      new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('[{"id":')) }), { status: 200 });
+    memoryPlatform().http.on('/stall', stalling);
+    let settled: string | null = null;
+    void fetchWithTimeout('https://backend.test/stall')
+      .then((res) => res.text())
+      .then(
+        () => (settled = 'read'),
+        (e: Error) => (settled = e.name),
+      );
+    await jest.advanceTimersByTimeAsync(BACKEND_TIMEOUT_MS - 1);
+    expect(settled).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(settled).toBe('AbortError');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    [201, '[{"id":1}]', '[{"id":1}]'],
+    [404, '{"message":"no such spot"}', '{"message":"no such spot"}'],
+    [204, '', ''],
+  ])('hands on an answer of status %p with its headers and body once read', async (status, body, text) => {
+    memoryPlatform().http.on('/rpc', () => new Response(status === 204 ? null : body, { status, headers: { 'content-range': '0-0/1' } }));
+    const res = await fetchWithTimeout('https://backend.test/rpc');
+    expect([res.status, res.headers.get('content-range'), await res.text()]).toEqual([status, '0-0/1', text]);
+  });
+
   it('passes the caller options on with its own signal in place of the caller one', async () => {
     const { http } = memoryPlatform();
     http.on('/rpc', () => jsonResponse({ ok: true }));

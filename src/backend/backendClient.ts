@@ -53,10 +53,51 @@ export function isLiveReportsEnabled(): boolean {
   return isBackendConfigured();
 }
 
+/** Answers that carry no body; a Response cannot be made with one for them. */
+const BODYLESS_STATUSES: ReadonlySet<number> = new Set([204, 205, 304]);
+
+function abortError(): Error {
+  const error = new Error('The request was aborted.');
+  error.name = 'AbortError';
+  return error;
+}
+
+/** The work's result, or an AbortError as soon as the signal aborts. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(abortError());
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(abortError());
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
 /**
- * Performs a request with the backend's time limit. The caller's own signal
- * still aborts it; its listener is taken off again once the request settles,
- * so a long-lived caller signal does not collect one listener per request.
+ * The answer with its body read in full, under the same signal: a server
+ * that sends its headers and then stalls would otherwise hold the caller's
+ * body read for as long as the connection lives. The backend's answers are
+ * JSON text.
+ */
+async function readWhole(response: Response, signal: AbortSignal): Promise<Response> {
+  const text = await untilAborted(response.text(), signal);
+  const init = { status: response.status, statusText: response.statusText, headers: response.headers };
+  return new Response(BODYLESS_STATUSES.has(response.status) ? null : text, init);
+}
+
+/**
+ * Performs a request with the backend's time limit, which holds until the
+ * body has been read. The caller's own signal still aborts it; its listener
+ * is taken off again once the request settles, so a long-lived caller
+ * signal does not collect one listener per request.
  */
 export async function fetchWithTimeout(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
   const controller = new AbortController();
@@ -68,7 +109,8 @@ export async function fetchWithTimeout(input: string | URL | Request, init: Requ
   }
   const timer = setTimeout(abort, BACKEND_TIMEOUT_MS);
   try {
-    return await platform().fetch(input, { ...init, signal: controller.signal });
+    const response = await platform().fetch(input, { ...init, signal: controller.signal });
+    return await readWhole(response, controller.signal);
   } finally {
     clearTimeout(timer);
     callerSignal?.removeEventListener('abort', abort);

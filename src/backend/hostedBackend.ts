@@ -193,6 +193,13 @@ export function callProcedure<N extends ProcedureName>(
   >;
 }
 
+/** Postgres's invalid_parameter_value: the procedure refused what it was sent, and would again. */
+export const PARAMETER_ERROR_CODE = '22023';
+
+export function isParameterError(error: BackendError | null | undefined): boolean {
+  return error?.code === PARAMETER_ERROR_CODE;
+}
+
 /**
  * The three signs of a procedure the backend does not have: PostgREST's
  * PGRST202, Postgres's 42883 (no such function), or the message naming it.

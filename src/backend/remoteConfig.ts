@@ -9,6 +9,7 @@ import type { KeyValueStore } from '@/platform/storage';
 import { getSupabase, isBackendConfigured } from './backendClient';
 import { BACKEND_TABLES, type RemoteConfigRow } from './hostedBackend';
 import { withTimeout } from '@/lib/asyncSteps';
+import { fromJson, readStored, storedOr } from '@/lib/storedRead';
 
 export interface RemoteFlags {
   hazardsEnabled: boolean;
@@ -114,19 +115,16 @@ export function parseRemoteConfig(rows?: readonly unknown[] | null): RemoteFlags
  * checks, so a copy missing a field or holding a bad value cannot switch
  * a feature off. Null when nothing usable is stored.
  */
+function storedFlagsOf(value: unknown): RemoteFlags | undefined {
+  const stored = typeof value === 'object' && value !== null ? (value as { flags?: unknown }).flags : undefined;
+  if (typeof stored !== 'object' || stored === null) return undefined;
+  const flags: RemoteFlags = { ...DEFAULT_REMOTE_FLAGS };
+  for (const [field] of FIELD_KEYS) applyValue(flags, field, (stored as Record<string, unknown>)[field]);
+  return flags;
+}
+
 async function readStoredFlags(store: KeyValueStore): Promise<RemoteFlags | null> {
-  try {
-    const text = await store.getItem(REMOTE_CONFIG_KEY);
-    if (!text) return null;
-    const parsed: unknown = JSON.parse(text);
-    const stored = typeof parsed === 'object' && parsed !== null ? (parsed as { flags?: unknown }).flags : undefined;
-    if (typeof stored !== 'object' || stored === null) return null;
-    const flags: RemoteFlags = { ...DEFAULT_REMOTE_FLAGS };
-    for (const [field] of FIELD_KEYS) applyValue(flags, field, (stored as Record<string, unknown>)[field]);
-    return flags;
-  } catch {
-    return null;
-  }
+  return storedOr(await readStored(REMOTE_CONFIG_KEY, fromJson(storedFlagsOf), store), null);
 }
 
 /** The rows, or null when the backend failed or did not answer in time; a late answer is dropped. */

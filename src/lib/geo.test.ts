@@ -54,6 +54,15 @@ describe('toGeoPosition', () => {
     }
   });
 
+  it.each([Number.NaN, Infinity, -Infinity, '1700' as unknown as number])('stamps a fix whose time is %p with the current time', (at) => {
+    jest.useFakeTimers({ now: 1_700_000_000_000 });
+    try {
+      expect(toGeoPosition({ latitude: 1, longitude: 2, at }).at).toBe(1_700_000_000_000);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('passes coordinates through unchecked, in field order', () => {
     const position = toGeoPosition({ latitude: 'x' as unknown as number, longitude: Number.NaN, at: 5 });
     expect(position.latitude).toBe('x');

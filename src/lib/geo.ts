@@ -68,7 +68,8 @@ export function toGeoPosition(fix: RawFix): GeoPosition {
     speedKmh: isFiniteNumber(speedMps) && speedMps >= 0 ? speedMps * 3.6 : null,
     heading: isFiniteNumber(heading) && heading >= 0 ? heading % 360 : null,
     accuracyM: isFiniteNumber(accuracyM) ? accuracyM : null,
-    at: at !== undefined && at !== null ? at : Date.now(),
+    // A time that is not a number would stall every later comparison with it (`x > NaN` is never true).
+    at: isFiniteNumber(at) ? at : Date.now(),
   };
 }
 

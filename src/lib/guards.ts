@@ -9,6 +9,11 @@ export const isFiniteNumber = (value: unknown): value is number => typeof value 
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+const UUID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** A UUID written as 8-4-4-4-12 hex digits, in either case: the form the backend's ids and checks take. */
+export const isUuidText = (value: unknown): value is string => typeof value === 'string' && UUID_TEXT.test(value);
+
 /** ms since the epoch of a time text; null when it is not text or does not parse. */
 export function timeOrNull(value: unknown): number | null {
   if (typeof value !== 'string') return null;

@@ -227,6 +227,18 @@ describe('task batches', () => {
     expect(mockLog.some((l) => l.startsWith('engine'))).toBe(handled);
   });
 
+  it.each([Number.NaN, Infinity, undefined])('stamps a fix whose time is %p with the clock, as the screen path does', async (timestamp) => {
+    const { mem } = load();
+    const untimed = { ...fix(NOW), timestamp: timestamp as number };
+    await mem.location.deliverBatch(TASK, [untimed]);
+    await mem.location.deliverBatch(TASK, [untimed]);
+    jest.advanceTimersByTime(1000);
+    await mem.location.deliverBatch(TASK, [untimed]);
+    await settle();
+    // The feed gate still spaces them: the second comes less than 800 ms after the first.
+    expect(mockState.positions.map((p) => p.at)).toEqual([NOW, NOW + 1000]);
+  });
+
   it('ignores a wake-up with an error or without fixes', async () => {
     const { mem } = load();
     await mem.location.deliverError(TASK, 'location unavailable');

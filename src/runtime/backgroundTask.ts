@@ -49,8 +49,10 @@ async function stopTaskUpdates(): Promise<void> {
 async function handleOffScreenLocation(location: RawLocation): Promise<void> {
   // The task source never consults whether the task runs, so that flag is not read here.
   if (!shouldEvaluate('task', isAppActive(), false)) return;
+  // Converted first, so a fix without a usable time takes the clock's time here just as on screen.
+  const fix = positionFromLocation(location);
   // Admission comes before the first wait, so overlapping handlers cannot both pass.
-  if (!admitFix(feedGate, location.timestamp)) return;
+  if (!admitFix(feedGate, fix.at)) return;
 
   const cache = await readCache();
   // A snapshot always holds a whole settings record: sanitised when read from the store, the road context's own when remembered.
@@ -62,7 +64,7 @@ async function handleOffScreenLocation(location: RawLocation): Promise<void> {
     return;
   }
 
-  const position = speedGate.apply(positionFromLocation(location));
+  const position = speedGate.apply(fix);
   settleQuietly(async () => recordTrackedPosition(position));
   const event = await evaluateQueued(position);
 

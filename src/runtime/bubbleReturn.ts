@@ -6,6 +6,7 @@
  */
 import type { Settings } from '@/alerts/spots/settings';
 import { platform } from '@/platform';
+import { asText, readStored } from '@/lib/storedRead';
 import {
   isXiaomiFamily,
   listenBubbleEvents,
@@ -49,11 +50,7 @@ export function shouldAskXiaomiPopup(input: PopupAskInput): boolean {
 
 /** Any stored value means asked; a failed read counts as not asked. */
 async function popupAlreadyAsked(): Promise<boolean> {
-  try {
-    return (await platform().storage.getItem(XIAOMI_POPUP_ASKED_KEY)) !== null;
-  } catch {
-    return false;
-  }
+  return (await readStored(XIAOMI_POPUP_ASKED_KEY, asText)).status === 'value';
 }
 
 function popupInput(settings: Settings, alreadyAsked: boolean): PopupAskInput {

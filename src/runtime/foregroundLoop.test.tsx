@@ -88,6 +88,22 @@ describe('the foreground watch', () => {
     expect(result.current.position?.at).toBe(now - 1000);
   });
 
+  it('gives a fix whose time is not a number the clock time, so the drive after it is still shown', async () => {
+    jest.useFakeTimers({ now: new Date('2027-03-01T08:00:00.000Z') });
+    storeSettings({ ...FIRST_RUN_DONE });
+    const { result } = await mountRoad();
+    await waitFor(() => expect(result.current.locationStatus).toBe('granted'));
+    const clock = Date.now();
+    await emitFixes([rawFix(START.latitude, START.longitude, Number.NaN, { speed: 50 / 3.6, heading: 0, accuracy: 5 })]);
+    expect(result.current.position?.at).toBe(clock);
+    act(() => {
+      jest.advanceTimersByTime(3000);
+    });
+    await emitFixes(driveFixes(START, 50, 3, Date.now()));
+    expect(result.current.position?.at).toBe(clock + 3000);
+    expect(result.current.position?.speedKmh).toBeCloseTo(50, 6);
+  });
+
   it('ends the watch on pause, keeps the position and lets its speed go stale', async () => {
     jest.useFakeTimers({ now: new Date('2027-03-01T08:00:00.000Z') });
     storeSettings({ ...FIRST_RUN_DONE });

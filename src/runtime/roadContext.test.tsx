@@ -160,6 +160,91 @@ describe('start-up', () => {
     expect(storage.values.get(STORAGE_KEYS.deviceId)).toBe('dev_stored');
   });
 
+  describe('after the store failed to read', () => {
+    const storedRecords = () => {
+      const own = draftFixture({ id: 'local-own' });
+      const notes: NoteReport[] = [{ spotId: 'seed-madina', pendingSync: true, createdAt: '2027-01-01T00:00:00.000Z', local: true }];
+      storeSettings({ ...FIRST_RUN_DONE, radiusM: 800 });
+      storeJson(STORAGE_KEYS.community, [own]);
+      storeJson(STORAGE_KEYS.votes, [stance({ spotId: 'local-own', action: 'report' })]);
+      storeJson(STORAGE_KEYS.noteReports, notes);
+      storeJson(STORAGE_KEYS.cache, { spots: [], settings: { ...FIRST_RUN_DONE }, savedAt: 'before' });
+      return new Map(memoryPlatform().storage.values);
+    };
+    const HELD_KEYS = ['settings', 'community', 'votes', 'noteReports', 'cache'] as const;
+
+    it('becomes ready on the defaults and writes none of the records, nor the snapshot, over the stored ones', async () => {
+      const before = storedRecords();
+      const { storage } = memoryPlatform();
+      storage.failReads = true;
+      const { result } = await mountRoad();
+      expect(result.current.settings.radiusM).toBe(600);
+      expect(result.current.settings.disclaimerAcceptedAt).toBeNull();
+      expect(result.current.spots.some((s) => s.id === 'local-own')).toBe(false);
+      // Give every write-back effect its turn.
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      });
+      for (const key of HELD_KEYS) expect([key, storage.values.get(STORAGE_KEYS[key])]).toEqual([key, before.get(STORAGE_KEYS[key])]);
+      expect(storage.writes.filter((w) => w.key !== STORAGE_KEYS.deviceId)).toEqual([]);
+    });
+
+    it('writes a record again once the user changes it, and the snapshot with the settings', async () => {
+      const before = storedRecords();
+      const { storage } = memoryPlatform();
+      storage.failReads = true;
+      const { result } = await mountRoad();
+      storage.failReads = false;
+      act(() => result.current.updateSettings({ ...FIRST_RUN_DONE }));
+      await waitFor(() => expect(storage.json(STORAGE_KEYS.settings)).toEqual(result.current.settings));
+      await waitFor(() => expect(storage.json(STORAGE_KEYS.cache)).toMatchObject({ settings: result.current.settings }));
+      await act(async () => result.current.reportNote('seed-bomso'));
+      await waitFor(() => expect(storage.json(STORAGE_KEYS.noteReports)).toEqual([expect.objectContaining({ spotId: 'seed-bomso' })]));
+      for (const key of ['community', 'votes'] as const) expect(storage.values.get(STORAGE_KEYS[key])).toBe(before.get(STORAGE_KEYS[key]));
+    });
+  });
+
+  it('puts the stored records in place once a later read comes through, and writes nothing else over them', async () => {
+    jest.useFakeTimers({ now: new Date('2027-03-01T08:00:00.000Z') });
+    try {
+      const before = (() => {
+        storeSettings({ ...FIRST_RUN_DONE, radiusM: 800 });
+        storeJson(STORAGE_KEYS.community, [draftFixture({ id: 'local-own' })]);
+        return new Map(memoryPlatform().storage.values);
+      })();
+      const { storage } = memoryPlatform();
+      storage.failReads = true;
+      const { result } = await mountRoad();
+      expect(result.current.settings.radiusM).toBe(600);
+      storage.failReads = false;
+      await act(async () => {
+        jest.advanceTimersByTime(60_000);
+      });
+      await waitFor(() => expect(result.current.settings.radiusM).toBe(800));
+      expect(result.current.settings.disclaimerAcceptedAt).toBe(FIRST_RUN_DONE.disclaimerAcceptedAt);
+      expect(result.current.spots.some((s) => s.id === 'local-own')).toBe(true);
+      await waitFor(() => expect(storage.json(STORAGE_KEYS.cache)).toMatchObject({ settings: { radiusM: 800 } }));
+      expect(storage.json(STORAGE_KEYS.settings)).toEqual(result.current.settings);
+      expect(storage.values.get(STORAGE_KEYS.community)).toBe(before.get(STORAGE_KEYS.community));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('replaces a stored device id that is not "dev_" and 32 hex digits, and keeps a good one', async () => {
+    const { storage } = memoryPlatform();
+    for (const damaged of ['dev_stored', 'dev_0123456789ABCDEF0123456789ABCDEF', ' dev_0123456789abcdef0123456789abcdef']) {
+      storage.values.set(STORAGE_KEYS.deviceId, damaged);
+      const view = await mountRoad();
+      const id = view.result.current.deviceId;
+      expect([damaged, id]).toEqual([damaged, expect.stringMatching(/^dev_[0-9a-f]{32}$/)]);
+      expect(storage.values.get(STORAGE_KEYS.deviceId)).toBe(id);
+      view.unmount();
+    }
+    storage.values.set(STORAGE_KEYS.deviceId, 'dev_0123456789abcdef0123456789abcdef');
+    expect((await mountRoad()).result.current.deviceId).toBe('dev_0123456789abcdef0123456789abcdef');
+  });
+
   it('writes the spots-and-settings snapshot, and again only when one of them changes', async () => {
     jest.useFakeTimers({ now: new Date('2027-03-01T08:00:00.000Z') });
     try {
@@ -560,8 +645,8 @@ describe('refresh', () => {
     backend.onSelect(BACKEND_VIEWS.spotSummaries, []);
     backend.onRpc('submit_spot_report_v2', { data: 'srv-5', error: null });
     storeJson(STORAGE_KEYS.community, [draftFixture({ id: 'local-own' })]);
-    storeJson(STORAGE_KEYS.votes, [stance({ spotId: 'local-own', action: 'report', deviceId: 'dev_x' })]);
-    memoryPlatform().storage.values.set(STORAGE_KEYS.deviceId, 'dev_x');
+    storeJson(STORAGE_KEYS.votes, [stance({ spotId: 'local-own', action: 'report', deviceId: 'dev_00000000000000000000000000000005' })]);
+    memoryPlatform().storage.values.set(STORAGE_KEYS.deviceId, 'dev_00000000000000000000000000000005');
     const { result } = await mountRoad();
     await act(() => result.current.refresh());
     expect(backend.rpcCalls('submit_spot_report_v2')[0]).toMatchObject({ p_client_key: 'local-own', p_action: 'report', p_create: true });

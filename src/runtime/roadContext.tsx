@@ -27,13 +27,11 @@ import {
 } from '@/alerts/spots/spotModel';
 import {
   hiddenNoteIds,
+  isDeviceId,
   markNoteReportSynced,
   noteReported as noteReportedIn,
-  readCommunity,
   readDeviceId,
-  readNoteReports,
-  readSettings,
-  readVotes,
+  readRecord,
   rememberNoteReport,
   rememberServerHiddenNotes,
   writeCache,
@@ -44,6 +42,7 @@ import {
   writeVotes,
   type NoteReport,
 } from '@/alerts/spots/storage';
+import { storedOr, type StoredRead } from '@/lib/storedRead';
 import { setUsageContext } from '@/usage/usageEvents';
 import { startAppHeartbeat } from '@/usage/heartbeat';
 import { startUsageTracking } from '@/usage/usageTracker';
@@ -118,6 +117,9 @@ export function useRoad(): RoadContext {
 
 const ignore = () => undefined;
 
+/** The records the context writes back; each stays unwritten while its start-up read failed. */
+type HeldRecord = 'settings' | 'community' | 'votes' | 'noteReports';
+
 const applyAll = <T,>(changes: readonly ListChange<T>[]) => (list: T[]) => changes.reduce((l, change) => change(l), list);
 
 const newDeviceId = () => DEVICE_ID_PREFIX + createId().replace(/-/g, '');
@@ -130,7 +132,8 @@ async function loadDeviceId(): Promise<string> {
     // The stored id may still be there: this run gets an id of its own and the stored one is left alone.
     return newDeviceId();
   }
-  if (stored) return stored;
+  // The backend refuses every call that carries a damaged id, so such an id is replaced like a missing one.
+  if (isDeviceId(stored)) return stored;
   const made = newDeviceId();
   try {
     await writeDeviceId(made);
@@ -191,27 +194,45 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
     return true;
   }, []);
 
+  /**
+   * A record whose start-up read failed may still be in the store: this run
+   * works on the defaults, and writing those back would put them over the
+   * real value. It is written again once a later read comes through or the
+   * user changes it.
+   */
+  const held = useRef<Record<HeldRecord, boolean>>({ settings: false, community: false, votes: false, noteReports: false });
+  const release = useCallback((record: HeldRecord) => {
+    held.current[record] = false;
+  }, []);
+
   // Start-up load, once.
   useEffect(() => {
     const alive = () => latest.current.mounted;
     void (async () => {
       const [storedSettings, ownReports, storedVotes, storedNotes, id] = await Promise.all([
-        readSettings(),
-        readCommunity(),
-        readVotes(),
-        readNoteReports(),
+        readRecord('settings'),
+        readRecord('community'),
+        readRecord('votes'),
+        readRecord('noteReports'),
         loadDeviceId(),
       ]);
       if (!alive()) return;
+      held.current = {
+        settings: storedSettings.status === 'failed',
+        community: ownReports.status === 'failed',
+        votes: storedVotes.status === 'failed',
+        noteReports: storedNotes.status === 'failed',
+      };
+      const notesAtStart = storedOr(storedNotes, []);
       setDeviceId(id);
-      setSettings(sanitizeSettings(storedSettings));
-      setCommunity(ownReports);
-      setVotes(storedVotes);
-      setNoteReports(storedNotes);
+      setSettings(sanitizeSettings(storedOr(storedSettings, null)));
+      setCommunity(storedOr(ownReports, []));
+      setVotes(storedOr(storedVotes, []));
+      setNoteReports(notesAtStart);
       setReady(true);
       if (!isBackendConfigured()) return;
       try {
-        const notes = await sendNoteReports(id, storedNotes, true);
+        const notes = await sendNoteReports(id, notesAtStart, true);
         if (!alive()) return;
         if (notes.changes.length > 0) setNoteReports(applyAll(notes.changes));
         if (notes.failed) setSyncError(messages.note);
@@ -226,25 +247,56 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
       });
   }, [fetchShared]);
 
+  // A held record is read again with each tick of the clock. Once the store answers, and the user has not
+  // changed the record meanwhile, the stored value takes the place of the defaults and is written again.
+  useEffect(() => {
+    if (!ready || !Object.values(held.current).some(Boolean)) return;
+    /** Whether the read came through for a record still held; if so, the record is released. */
+    const recovered = (record: HeldRecord, read: StoredRead<unknown>) => {
+      if (read.status === 'failed' || !held.current[record] || !latest.current.mounted) return false;
+      release(record);
+      return true;
+    };
+    void (async () => {
+      if (held.current.settings) {
+        const read = await readRecord('settings');
+        if (recovered('settings', read)) setSettings(sanitizeSettings(storedOr(read, null)));
+      }
+      if (held.current.community) {
+        const read = await readRecord('community');
+        if (recovered('community', read)) setCommunity(storedOr(read, []));
+      }
+      if (held.current.votes) {
+        const read = await readRecord('votes');
+        if (recovered('votes', read)) setVotes(storedOr(read, []));
+      }
+      if (held.current.noteReports) {
+        const read = await readRecord('noteReports');
+        if (recovered('noteReports', read)) setNoteReports(storedOr(read, []));
+      }
+    })().catch(ignore);
+  }, [ready, now, release]);
+
   // Write-back: the first writes happen at `ready`, so the sanitised settings replace the stored text.
   useEffect(() => {
-    if (ready) settleQuietly(() => writeSettings(settings));
+    if (ready && !held.current.settings) settleQuietly(() => writeSettings(settings));
   }, [ready, settings]);
   useEffect(() => {
-    if (ready) settleQuietly(() => writeCommunity(community));
+    if (ready && !held.current.community) settleQuietly(() => writeCommunity(community));
   }, [ready, community]);
   useEffect(() => {
-    if (ready) settleQuietly(() => writeVotes(votes));
+    if (ready && !held.current.votes) settleQuietly(() => writeVotes(votes));
   }, [ready, votes]);
   useEffect(() => {
-    if (ready) settleQuietly(() => writeNoteReports(noteReports));
+    if (ready && !held.current.noteReports) settleQuietly(() => writeNoteReports(noteReports));
   }, [ready, noteReports]);
 
   // The snapshot feeds every evaluation off screen; the clock re-assembles the same list each minute, so
-  // only a real change of spots or settings is written.
+  // only a real change of spots or settings is written. Default settings in place of unread ones would
+  // silence the warnings off screen, so the stored snapshot stays while the settings are held.
   const lastSnapshot = useRef('');
   useEffect(() => {
-    if (!ready) return;
+    if (!ready || held.current.settings) return;
     const text = JSON.stringify([spots, settings]);
     if (text === lastSnapshot.current) return;
     lastSnapshot.current = text;
@@ -272,15 +324,20 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
     };
   }, [deviceId, ready, settings.usageStats]);
 
-  const updateSettings = useCallback((patch: Partial<Settings>) => {
-    setSettings((current) => sanitizeSettings({ ...current, ...patch }));
-  }, []);
+  const updateSettings = useCallback(
+    (patch: Partial<Settings>) => {
+      release('settings');
+      setSettings((current) => sanitizeSettings({ ...current, ...patch }));
+    },
+    [release],
+  );
 
   const vote = useCallback<RoadContext['vote']>(async (spotId, action, trust) => {
     const { spots: list, deviceId: id } = latest.current;
     const spot = list.find((s) => s.id === spotId);
     if (!spot) return;
     const configured = isBackendConfigured();
+    release('votes');
     setVotes((current) =>
       replaceStance(current, { spotId, deviceId: id, action, createdAt: new Date().toISOString(), pendingSync: configured }),
     );
@@ -294,7 +351,7 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
     if (!latest.current.mounted) return;
     setVotes(markStancesSent(spotId, id));
     setSyncError(null);
-  }, []);
+  }, [release]);
 
   const reportSpot = useCallback<RoadContext['reportSpot']>(
     async (input) => {
@@ -333,6 +390,8 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
 
       const draft = reportDraft(input, at);
       const configured = isBackendConfigured();
+      release('community');
+      release('votes');
       setCommunity((current) => [draft, ...current]);
       setVotes((current) =>
         replaceStance(current, { spotId: draft.id, deviceId: id, action: 'report', createdAt: draft.createdAt, pendingSync: configured }),
@@ -353,7 +412,7 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
       setVotes((current) => current.map((s) => (s.spotId === draft.id ? { ...s, pendingSync: false } : s)));
       return { spotId: draft.id, merged: false };
     },
-    [vote],
+    [vote, release],
   );
 
   const refresh = useCallback(async () => {
@@ -389,6 +448,7 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
     const createdAt = new Date().toISOString();
     // Kept in the ref at once, so a second call before the next drawing does nothing.
     latest.current.noteReports = rememberNoteReport(notes, spotId, configured, createdAt);
+    release('noteReports');
     setNoteReports((current) => rememberNoteReport(current, spotId, configured, createdAt));
     if (!configured) return;
     let answer: string;
@@ -404,7 +464,7 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
     }
     setNoteReports((current) => markNoteReportSynced(current, spotId));
     setSyncError(null);
-  }, []);
+  }, [release]);
 
   const value = useMemo<RoadContext>(
     () => ({

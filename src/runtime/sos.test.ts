@@ -41,6 +41,8 @@ describe('text rules', () => {
     ['  Kofi   Mensah  ', 'Kofi Mensah'],
     ['x'.repeat(50), 'x'.repeat(40)],
     ['Ékua\u00a0Nyarko', 'Ékua Nyarko'],
+    ['\u202eAma\u202c Serwaa\u0085', 'Ama Serwaa'],
+    ['Kofi\u2066 \u009bMensah\u2069', 'Kofi Mensah'],
     ['', ''],
   ])('normalizeName(%j) is %j', (input, expected) => {
     expect(normalizeName(input)).toBe(expected);
@@ -236,6 +238,7 @@ describe('messages', () => {
     ['Ama Serwaa', 'SOS from Ama: I need help. Please come to my rescue. LINK'],
     ['0123456789 Ama', 'SOS: I need help. Please come to my rescue. LINK'],
     ['', 'SOS: I need help. Please come to my rescue. LINK'],
+    ['\u202eAma\u202c\u0085 Serwaa', 'SOS from Ama: I need help. Please come to my rescue. LINK'],
   ])('starts the short SMS for %j as expected', (name, expected) => {
     expect(shortSosSms(link, name)).toBe(expected);
   });

@@ -8,6 +8,7 @@
  */
 import { createId } from '@/alerts/spots/spotModel';
 import { isFiniteNumber, isRecord } from '@/lib/guards';
+import { plainText } from '@/lib/plainText';
 
 export const MAX_SOS_CONTACTS = 5;
 export const SOS_NAME_MAX = 40;
@@ -72,7 +73,6 @@ export const SOS_COPY = Object.freeze({
 // ---------------------------------------------------------------------------
 // Text rules
 
-const CONTROL_CHARS = /[\u0000-\u001F\u007F]/g;
 /** An optional "+", a digit, then at least five digits or hyphens: a number, not a name. */
 const PHONE_LIKE = /^\+?\d[\d-]{5,}$/;
 
@@ -80,7 +80,7 @@ const PHONE_LIKE = /^\+?\d[\d-]{5,}$/;
 const firstChars = (text: string, count: number) => Array.from(text).slice(0, count).join('');
 
 export function normalizeName(text: string): string {
-  return firstChars(text.replace(CONTROL_CHARS, '').replace(/\s+/g, ' ').trim(), SOS_NAME_MAX);
+  return firstChars(plainText(text).replace(/\s+/g, ' ').trim(), SOS_NAME_MAX);
 }
 
 export function normalizePhone(text: string): string {

@@ -4,6 +4,7 @@
  * from here; the user taps Send in the app that opens.
  */
 import { platform } from '@/platform';
+import { readStored, storedOr } from '@/lib/storedRead';
 import type { LinkOpener } from '@/platform/links';
 import {
   parseSosSettings,
@@ -22,11 +23,8 @@ export const WHATSAPP_APP_URL = 'whatsapp://send';
 
 /** The stored settings; null when storage cannot be read, so callers can tell that from "none saved". */
 export async function loadSosSettings(): Promise<SosSettings | null> {
-  try {
-    return parseSosSettings(await platform().storage.getItem(SOS_STORAGE_KEY));
-  } catch {
-    return null;
-  }
+  const read = await readStored(SOS_STORAGE_KEY, parseSosSettings);
+  return read.status === 'failed' ? null : storedOr(read, parseSosSettings(null));
 }
 
 /** Stores the settings and answers the record stored; null when the write failed. */

@@ -2,7 +2,8 @@
  * @jest-environment node
  */
 import { randomUUID } from 'node:crypto';
-import type { HazardBatchItem, HazardBatchRow, HazardReportRow } from '@/backend/hostedBackend';
+import { isSendableJob, type HazardJob } from '@/alerts/hazards/hazardQueue';
+import { isParameterError, type HazardBatchItem, type HazardBatchRow, type HazardReportRow } from '@/backend/hostedBackend';
 import { ACCRA, address, deviceId, localKey, offset } from './fixtures';
 import { anonCaller, sessionCaller, TestBackend } from './testBackend';
 
@@ -128,6 +129,16 @@ describe('filing and fetching', () => {
     expect(typeof answer.data).toBe('string');
     expect((await nearby(user(6), point)).map((r) => r.id)).toEqual([answer.data]);
   });
+
+  it('stores a note without control characters or bidi override and isolate marks', async () => {
+    const point = freshPoint();
+    const answer = await db.rpcRaw(user(7), 'submit_hazard_report', {
+      p_kind: 'pothole', p_latitude: point.latitude, p_longitude: point.longitude, p_device_id: deviceId(),
+      p_note: '\u202eDeep\u202c hole\u0085\u2067 left lane\u0007 ',
+    });
+    expect(answer.error).toBeNull();
+    expect((await nearby(user(7), point)).map((r) => r.note)).toEqual(['Deep hole left lane']);
+  });
 });
 
 describe('idempotent batches', () => {
@@ -213,6 +224,30 @@ describe('validation and sessions', () => {
     });
     expect(answer.error?.message).toMatch(/job 3.*|invalid hazard kind/);
     expect(await db.sql(`select count(*)::int as n from public.hazard_reports`)).toEqual(before);
+  });
+
+  it('queues on the phone exactly the jobs it takes, and refuses the others as a parameter error', async () => {
+    const point = freshPoint();
+    const jobs: HazardBatchItem[] = [
+      reportJob(point),
+      { ...reportJob(), localId: localKey().toUpperCase().replace('LOCAL-', 'local-') },
+      { ...reportJob(), latitude: 4.5, longitude: 1.3 },
+      { ...reportJob(), latitude: 11.5, longitude: -3.5 },
+      { ...reportJob(), latitude: 4.4999 },
+      { ...reportJob(), longitude: 1.3001 },
+      { ...reportJob(), localId: 'local-123' },
+      { ...reportJob(), localId: `LOCAL-${randomUUID()}` },
+      { op: 'vote', id: randomUUID(), vote: 'dismiss' },
+      { op: 'vote', id: randomUUID().toUpperCase(), vote: 'confirm' },
+      { op: 'vote', id: localKey(), vote: 'confirm' },
+      { op: 'vote', id: 'srv-9', vote: 'confirm' },
+    ];
+    const verdicts = [];
+    for (const job of jobs) {
+      const answer = await db.rpc(user(25), 'submit_hazard_batch', { p_device_id: deviceId(), p_items: [job] });
+      verdicts.push({ job, phone: isSendableJob(job as HazardJob), server: answer.error === null, parameterError: isParameterError(answer.error) });
+    }
+    for (const v of verdicts) expect(v).toEqual({ ...v, phone: v.server, parameterError: !v.server });
   });
 
   it.each([

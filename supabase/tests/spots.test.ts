@@ -2,8 +2,11 @@
  * @jest-environment node
  */
 import type { SpotSummary } from '@/backend/hostedBackend';
+import { assembleSpots } from '@/alerts/spots/spotModel';
+import { isAlertable } from '@/alerts/spots/spotSelection';
+import { plainText } from '@/lib/plainText';
 import { ACCRA, address, at, deviceId, localKey, newReport, offset, vote, withoutEvidence } from './fixtures';
-import { anonCaller, sessionCaller, TestBackend } from './testBackend';
+import { anonCaller, sessionCaller, TestBackend, type Caller } from './testBackend';
 
 const SUMMARY_COLUMNS = [
   'id', 'client_key', 'name', 'city', 'latitude', 'longitude', 'kind', 'speed_limit_kmh', 'limit_source',
@@ -233,6 +236,79 @@ describe('votes, status inputs and review', () => {
   });
 });
 
+describe('one say per address or signed-in user', () => {
+  /** The spot as the app assembles it from its summary row: may it warn a driver? */
+  async function alertable(clientKey: string) {
+    const row = await summary(clientKey);
+    const spot = assembleSpots({ localCommunity: [], remote: [row], votes: [], now: Date.now(), deviceId: '' }).find((s) => s.id === clientKey);
+    return { status: spot?.status, alertable: spot ? isAlertable(spot) : false };
+  }
+
+  const denyThreeTimes = async (clientKey: string, from: Caller) => {
+    for (let i = 0; i < 3; i += 1) expect((await db.rpc(from, 'submit_spot_report_v2', vote(clientKey, 'deny'))).error).toBeNull();
+  };
+
+  it.each<[string, string, Caller]>([
+    ['from one address', 'seed-asokwa', anonCaller(address(1200))],
+    ['without any address header', 'seed-kentinkrono', anonCaller()],
+  ])('three invented device ids %s deny a seed camera once, and it stays alertable', async (_label, seed, from) => {
+    await denyThreeTimes(seed, from);
+    expect(await summary(seed)).toMatchObject({ deny_count: 1, denies_since_confirm: 1 });
+    expect(await alertable(seed)).toEqual({ status: 'reported', alertable: true });
+  });
+
+  it('two invented device ids from one address leave a confirmed community camera alertable', async () => {
+    const { key } = await reportAt({}, anonCaller(address(1210)));
+    await db.rpc(anonCaller(address(1211)), 'submit_spot_report_v2', vote(key, 'confirm'));
+    for (let i = 0; i < 2; i += 1) await db.rpc(anonCaller(address(1212)), 'submit_spot_report_v2', vote(key, 'deny'));
+    expect(await summary(key)).toMatchObject({ independent_support: 2, deny_count: 1, denies_since_confirm: 1 });
+    expect(await alertable(key)).toEqual({ status: 'confirmed', alertable: true });
+  });
+
+  it('counts each signed-in user once, also when they share an address', async () => {
+    const { key } = await reportAt({}, anonCaller(address(1220)));
+    await db.rpc(anonCaller(address(1221)), 'submit_spot_report_v2', vote(key, 'confirm'));
+    for (const n of [1, 2]) {
+      const user = sessionCaller(`44444444-4444-4444-8444-${String(n).padStart(12, '0')}`, address(1222));
+      await db.rpc(user, 'submit_spot_report_v2', vote(key, 'deny'));
+      await db.rpc(user, 'submit_spot_report_v2', vote(key, 'deny'));
+    }
+    expect(await summary(key)).toMatchObject({ deny_count: 2, denies_since_confirm: 2 });
+    expect(await alertable(key)).toEqual({ status: 'reported', alertable: false });
+  });
+
+  it('counts callers without an address header as one shared source of support', async () => {
+    const { key } = await reportAt({}, anonCaller());
+    for (let i = 0; i < 3; i += 1) await db.rpc(anonCaller(), 'submit_spot_report_v2', vote(key, 'confirm'));
+    await db.rpc(anonCaller(address(1230)), 'submit_spot_report_v2', vote(key, 'confirm'));
+    expect(await summary(key)).toMatchObject({ support_count: 5, independent_support: 2 });
+  });
+});
+
+describe('texts other drivers see', () => {
+  it('loses its control characters and bidi override and isolate marks, then is trimmed', async () => {
+    const { key } = await reportAt({
+      p_name: '\u202eRing Road\u202c\u0085 ',
+      p_direction: '\u2066towards\u2069 Nima\u0007',
+      p_note: ' Pole\tby the\u009b school\r\n',
+    });
+    expect(await summary(key)).toMatchObject({ name: 'Ring Road', direction: 'towards Nima', note: 'Poleby the school' });
+  });
+
+  it('refuses a new spot whose name is nothing but such marks', async () => {
+    const answer = await db.rpc(anonCaller(), 'submit_spot_report_v2', newReport({ ...freshPoint(), p_name: '\u202e\u0007 \u2066' }));
+    expect(answer.error?.message).toMatch(/a new spot needs/);
+  });
+
+  it('strips exactly the characters the phone strips', async () => {
+    const around = [0x01, 0x1f, 0x20, 0x7e, 0x7f, 0x9f, 0xa0, 0x2029, 0x2029 + 1, 0x202e, 0x202f, 0x2065, 0x2066, 0x2069, 0x206a];
+    const texts = around.map((code) => `a${String.fromCodePoint(code)}b`);
+    const rows = await db.sql<{ text: string }>(`select private.strip_hidden_marks(t) as text from unnest($1::text[]) with ordinality as u(t, i) order by i`, [texts]);
+    expect(rows.map((r) => r.text)).toEqual(texts.map(plainText));
+    expect(texts.map(plainText).filter((t) => t === 'ab')).toHaveLength(8);
+  });
+});
+
 describe('note reports', () => {
   it('hides a note once drivers from two sources reported it, and never shows its text again', async () => {
     const { key } = await reportAt({ p_note: 'Call 024 000 0000 for cheap tyres' });
@@ -325,6 +401,13 @@ describe('rate limits', () => {
     expect(next.error?.message).toMatch(/report limit/);
     // Another address is not affected.
     await reportAt({}, anonCaller(address(991)));
+  });
+
+  it('limits callers without an address header as one shared address', async () => {
+    for (let i = 0; i < 30; i += 1) await reportAt({}, anonCaller());
+    const next = await db.rpc(anonCaller(), 'submit_spot_report_v2', newReport({ ...freshPoint() }));
+    expect(next.error?.message).toMatch(/report limit/);
+    await reportAt({}, anonCaller(address(993)));
   });
 
   it('limits votes per voter but does not charge an unchanged vote', async () => {

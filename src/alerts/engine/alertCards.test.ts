@@ -109,6 +109,12 @@ describe('cameraCard', () => {
     expect(card).not.toHaveProperty('bufferKmh');
     expect(card).not.toHaveProperty('spotId');
   });
+
+  it('shows a road name written with control characters or bidi marks without them', () => {
+    const card = cameraCard({ ...highStreet, name: '\u202eHigh\u202c\u0085 Street\u2066\u0007 ' });
+    expect(card.road).toBe('HIGH STREET');
+    expect(card.label).toBe(cameraCard(highStreet).label);
+  });
 });
 
 describe('speedingCard', () => {

@@ -6,6 +6,7 @@
 import { SPEED_BUFFER_KMH } from '@/alerts/spots/constants';
 import { SPEED_ZONE_COLOR, speedZone, type SpeedZone } from '@/alerts/spots/speedLimits';
 import type { SpotKind } from '@/alerts/spots/spotModel';
+import { plainText } from '@/lib/plainText';
 
 export interface AlertCard {
   label: string;
@@ -89,9 +90,9 @@ const CURVE = [
 
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
 
-/** Trimmed, and cut to fit the card; a name that is not text reads as no name. */
+/** Plain, trimmed, and cut to fit the card; a name that is not text reads as no name. */
 function shortRoadName(name: unknown): string {
-  const trimmed = typeof name === 'string' ? name.trim() : '';
+  const trimmed = typeof name === 'string' ? plainText(name).trim() : '';
   if (trimmed.length <= ROAD_NAME_MAX) return trimmed;
   return `${trimmed.slice(0, ROAD_NAME_MAX - 1).trimEnd()}…`;
 }

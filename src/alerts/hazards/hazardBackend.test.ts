@@ -52,6 +52,11 @@ describe('fetchNearbyHazards', () => {
     expect(memoryPlatform().backend.rpcCalls('nearby_hazard_reports')).toEqual([{ p_lat: 5.61, p_lng: -0.21, p_radius_m: 8000 }]);
   });
 
+  it("shows another driver's note without control characters or bidi marks", async () => {
+    memoryPlatform().backend.onRpc('nearby_hazard_reports', { data: [row({ note: '\u202eDeep\u202c hole\u0085\u2067 left lane\u0007' })], error: null });
+    expect((await fetchNearbyHazards(5.61, -0.21))?.map((r) => r.note)).toEqual(['Deep hole left lane']);
+  });
+
   it('drops rows of other kinds and rows whose id, position or times cannot be read', async () => {
     memoryPlatform().backend.onRpc('nearby_hazard_reports', {
       data: [

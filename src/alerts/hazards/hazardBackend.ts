@@ -10,6 +10,7 @@ import { ensureAnonymousSession, getSupabase, isLiveReportsEnabled } from '@/bac
 import { isHazardKind, type HazardKind, type HazardReport, type HazardVote } from './hazards';
 import { callProcedure, type BackendProcedures, type ProcedureName } from '@/backend/hostedBackend';
 import { isFiniteNumber, timeOrNull } from '@/lib/guards';
+import { plainText } from '@/lib/plainText';
 
 export const HAZARD_SYNC_FAILED_TEXT = 'Shared reports did not update. Showing what is saved on this phone.';
 /** Radius of the nearby-reports query, m. */
@@ -58,7 +59,8 @@ export function hazardFromRow(row: unknown): HazardReport | null {
     kind: r.kind,
     latitude: r.latitude,
     longitude: r.longitude,
-    note: typeof r.note === 'string' ? r.note : null,
+    // Another driver's text: shown only without control characters and bidi marks.
+    note: typeof r.note === 'string' ? plainText(r.note) : null,
     geohash: typeof r.geohash === 'string' ? r.geohash : '',
     confirmCount: isFiniteNumber(r.confirm_count) ? r.confirm_count : 0,
     dismissCount: isFiniteNumber(r.dismiss_count) ? r.dismiss_count : 0,

@@ -3,7 +3,7 @@ import { memoryPlatform } from '@/platform/memory';
 import { configureBackend } from '@/test/backend';
 import { makeLocalHazard, type HazardReport } from './hazards';
 import { HAZARD_STORE_KEY, readHazardStore, writeHazardStore } from './hazardStore';
-import { enqueueHazardJob, flushHazardQueue, HAZARD_QUEUE_KEY, type HazardJob } from './hazardQueue';
+import { enqueueHazardJob, flushHazardQueue, HAZARD_QUEUE_KEY, hazardQueueStatus, type HazardJob } from './hazardQueue';
 
 const DEVICE = 'dev_0123456789abcdef0123456789abcdef';
 
@@ -16,6 +16,8 @@ const report = (n: number): ReportJob => ({
   longitude: -0.2,
 });
 const vote = (id: string): HazardJob => ({ op: 'vote', id, vote: 'confirm' });
+/** An id of the form the backend gives its reports. */
+const SERVER_ID = '9b2f6c1e-3a4d-4e5f-8a7b-0c1d2e3f4a5b';
 
 /** Batches the backend received, each with the time it arrived. */
 function recordBatches(answer: (items: HazardJob[]) => BackendAnswer<unknown> = () => ({ data: [], error: null })) {
@@ -44,12 +46,12 @@ describe('queuing', () => {
     expect(await enqueueHazardJob(report(1), DEVICE)).toBe('queued');
     expect(storedQueue()).toEqual([report(1)]);
     await jest.advanceTimersByTimeAsync(1500);
-    expect(await enqueueHazardJob(vote('srv-9'), DEVICE)).toBe('queued');
+    expect(await enqueueHazardJob(vote(SERVER_ID), DEVICE)).toBe('queued');
     expect(jest.getTimerCount()).toBe(1);
     await jest.advanceTimersByTimeAsync(2499);
     expect(sent).toHaveLength(0);
     await jest.advanceTimersByTimeAsync(1);
-    expect(sent).toEqual([{ at: t0 + 4000, items: [report(1), vote('srv-9')] }]);
+    expect(sent).toEqual([{ at: t0 + 4000, items: [report(1), vote(SERVER_ID)] }]);
     expect(memoryPlatform().backend.rpcCalls('submit_hazard_batch')[0]?.p_device_id).toBe(DEVICE);
     expect(storedQueue()).toEqual([]);
     await jest.advanceTimersByTimeAsync(10_000);
@@ -226,6 +228,21 @@ describe('flushing', () => {
     expect(storedQueue()).toEqual([report(1)]);
   });
 
+  it('keeps the batch queued, and the own reports stored, when the hazard list cannot be read', async () => {
+    const now = Date.now();
+    const own = makeLocalHazard({ id: report(1).localId, kind: 'pothole', latitude: 5.6, longitude: -0.2, now });
+    await writeHazardStore([own]);
+    recordBatches(() => ({ data: [{ local_id: own.id, id: 'srv-1' }], error: null }));
+    await storeQueue([report(1)]);
+    const { storage } = memoryPlatform();
+    const read = storage.getItem.bind(storage);
+    jest.spyOn(storage, 'getItem').mockImplementation((key) => (key === HAZARD_STORE_KEY ? Promise.reject(new Error('busy')) : read(key)));
+    await flushHazardQueue(DEVICE);
+    jest.restoreAllMocks();
+    expect(storedQueue()).toEqual([report(1)]);
+    expect(await readHazardStore()).toEqual([own]);
+  });
+
   it('keeps the batch queued when the hazard list cannot be written', async () => {
     recordBatches(() => ({ data: [{ local_id: 'local-x', id: 'srv-x' }], error: null }));
     await storeQueue([report(1)]);
@@ -233,6 +250,94 @@ describe('flushing', () => {
     memoryPlatform().storage.failWrites = true;
     await flushHazardQueue(DEVICE);
     memoryPlatform().storage.failWrites = false;
+    expect(storedQueue()).toEqual([report(1)]);
+  });
+});
+
+describe('jobs the backend refuses', () => {
+  /** The backend refuses, as a whole, every batch that carries one of these jobs; the others it files. */
+  function refuseBatchesWith(...bad: HazardJob[]) {
+    const badText = new Set(bad.map((job) => JSON.stringify(job)));
+    return recordBatches((items) =>
+      items.some((job) => badText.has(JSON.stringify(job)))
+        ? { data: null, error: { code: '22023', message: 'job 2 must lie inside Ghana' } }
+        : {
+            data: items.flatMap((job) => (job.op === 'report' ? [{ local_id: job.localId, id: `srv-${job.localId.slice(-2)}` }] : [])),
+            error: null,
+          },
+    );
+  }
+
+  it.each<[string, HazardJob]>([
+    ['a report south of the country box', { ...report(1), latitude: 4.49 }],
+    ['a report east of the country box', { ...report(1), longitude: 1.31 }],
+    ['a report whose position is not a number', { ...report(1), latitude: Number.NaN }],
+    ['a report whose local id is not "local-" and a UUID', { ...report(1), localId: 'local-123' }],
+    ['a report of an unknown kind', { ...report(1), kind: 'drone' as never }],
+    ['a vote on a report the backend has not named', vote(report(2).localId)],
+    ['a vote on an id that is not a UUID', vote('srv-9')],
+    ['a vote that is neither confirm nor dismiss', { op: 'vote', id: SERVER_ID, vote: 'like' as never }],
+  ])('refuses to queue %s', async (_label, job) => {
+    expect(await enqueueHazardJob(job, DEVICE)).toBe('invalid');
+    expect(memoryPlatform().storage.values.has(HAZARD_QUEUE_KEY)).toBe(false);
+  });
+
+  it('queues a report on the edge of the box', async () => {
+    expect(await enqueueHazardJob({ ...report(1), latitude: 11.5, longitude: -3.5 }, DEVICE)).toBe('queued');
+  });
+
+  it('splits a refused batch so the good jobs go, drops only the refused one and counts it', async () => {
+    const bad = report(2);
+    const sent = refuseBatchesWith(bad);
+    const now = Date.now();
+    await writeHazardStore([1, 2, 3].map((n) => makeLocalHazard({ id: report(n).localId, kind: 'pothole', latitude: 5.6, longitude: -0.2, now })));
+    await storeQueue([report(1), bad, report(3)]);
+    await flushHazardQueue(DEVICE);
+    expect(sent.map((b) => b.items)).toEqual([[report(1), bad, report(3)], [report(1)], [bad], [report(3)]]);
+    expect(storedQueue()).toEqual([]);
+    expect((await readHazardStore()).map((r) => [r.id, r.pending])).toEqual([
+      ['srv-01', false],
+      [bad.localId, true],
+      ['srv-03', false],
+    ]);
+    expect(hazardQueueStatus()).toEqual({ flushing: false, dropped: 1 });
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(sent).toHaveLength(4);
+  });
+
+  it('keeps the unsent jobs, with their retries, when the split meets a passing failure', async () => {
+    let down = false;
+    const sent = recordBatches((items) => {
+      if (items.length > 1) return { data: null, error: { code: '22023', message: 'job 3: id must be the id of a shared report' } };
+      if (down) return { data: null, error: { message: 'down' } };
+      down = true;
+      return { data: [], error: null };
+    });
+    await storeQueue([report(1), report(2), report(3)]);
+    const flush = flushHazardQueue(DEVICE);
+    await jest.advanceTimersByTimeAsync(5000);
+    await flush;
+    // The second job alone is tried three times, 400 and 800 ms apart; the third waits.
+    expect(sent.map((b) => b.items)).toEqual([[report(1), report(2), report(3)], [report(1)], [report(2)], [report(2)], [report(2)]]);
+    expect(storedQueue()).toEqual([report(2), report(3)]);
+    expect(hazardQueueStatus().dropped).toBe(0);
+  });
+
+  it('drops stored jobs the backend would refuse without sending them, and sends the rest', async () => {
+    const sent = recordBatches();
+    const stale = vote(report(5).localId);
+    await storeQueue([stale, report(1)]);
+    await flushHazardQueue(DEVICE);
+    expect(sent.map((b) => b.items)).toEqual([[report(1)]]);
+    expect(storedQueue()).toEqual([]);
+    expect(hazardQueueStatus().dropped).toBe(1);
+  });
+
+  it('sends nothing, and drops nothing, with a device id the backend would refuse', async () => {
+    const sent = recordBatches();
+    await storeQueue([report(1)]);
+    for (const id of ['', 'dev_x', `${DEVICE}0`]) await flushHazardQueue(id);
+    expect(sent).toEqual([]);
     expect(storedQueue()).toEqual([report(1)]);
   });
 });

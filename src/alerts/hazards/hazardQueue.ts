@@ -5,16 +5,20 @@
  * procedure with retries, and the answer gives own reports their server ids.
  */
 import { platform } from '@/platform';
+import type { BackendClient } from '@/platform/backend';
 import type { KeyValueStore } from '@/platform/storage';
 import { takeBatch, withBackoff } from '@/roads/backoff';
 import { getSupabase, isLiveReportsEnabled } from '@/backend/backendClient';
-import { liveHazardClient } from './hazardBackend';
+import { isDeviceId } from '@/alerts/spots/storage';
+import { isInsideGhana } from '@/lib/geo';
+import { LOCAL_HAZARD_PREFIX, liveHazardClient } from './hazardBackend';
 import type { HazardKind, HazardVote } from './hazards';
 import { isHazardKind } from './hazards';
 import { updateHazardStore } from './hazardStore';
-import { callProcedure, type HazardBatchRow } from '@/backend/hostedBackend';
+import { callProcedure, isParameterError, type HazardBatchRow } from '@/backend/hostedBackend';
 import { loadRemoteConfig } from '@/backend/remoteConfig';
-import { isFiniteNumber } from '@/lib/guards';
+import { isFiniteNumber, isUuidText } from '@/lib/guards';
+import { fromJson, readStored, storedOr } from '@/lib/storedRead';
 
 export type HazardJob =
   | { op: 'report'; localId: string; kind: HazardKind; latitude: number; longitude: number }
@@ -22,9 +26,17 @@ export type HazardJob =
 
 /**
  * What became of a job: queued (possibly sent already), or not queued
- * because live reports are off, the queue is full, or the store failed.
+ * because live reports are off, the backend would refuse it, the queue is
+ * full, or the store failed.
  */
-export type HazardEnqueueResult = 'queued' | 'off' | 'full' | 'store-failed';
+export type HazardEnqueueResult = 'queued' | 'off' | 'invalid' | 'full' | 'store-failed';
+
+/** What the queue tells about itself: whether a flush runs, and how many jobs it gave up on this run. */
+export interface HazardQueueStatus {
+  flushing: boolean;
+  /** Jobs the backend refused for good (or that it would refuse), dropped so they cannot hold the queue up. */
+  dropped: number;
+}
 
 export const HAZARD_QUEUE_KEY = 'kivaro.hazardQueue';
 export const HAZARD_QUEUE_MAX = 24;
@@ -38,9 +50,11 @@ export const HAZARD_NEXT_BATCH_MS = 1000;
 export const HAZARD_BATCH_TRIES = 3;
 /** Error text of a failed batch try. */
 export const HAZARD_BATCH_FAILED_TEXT = 'The report stayed on this phone.';
+const HAZARD_QUEUE_READ_FAILED_TEXT = 'The stored hazard queue could not be read.';
 
 interface QueueState {
   flushing: boolean;
+  dropped: number;
   timer: ReturnType<typeof setTimeout> | null;
   /** Queue reads and writes run one after another, so a flush and a queuing never overwrite each other. */
   chain: Promise<unknown>;
@@ -56,7 +70,7 @@ const states = new WeakMap<KeyValueStore, QueueState>();
 function stateOf(store: KeyValueStore): QueueState {
   let state = states.get(store);
   if (!state) {
-    state = { flushing: false, timer: null, chain: Promise.resolve() };
+    state = { flushing: false, dropped: 0, timer: null, chain: Promise.resolve() };
     states.set(store, state);
   }
   return state;
@@ -80,17 +94,28 @@ function isHazardJob(value: unknown): value is HazardJob {
   return job.op === 'vote' && typeof job.id === 'string' && (job.vote === 'confirm' || job.vote === 'dismiss');
 }
 
+/** "local-" and a UUID, in either case, as the backend matches it. */
+const isLocalReportId = (id: string) =>
+  id.slice(0, LOCAL_HAZARD_PREFIX.length).toLowerCase() === LOCAL_HAZARD_PREFIX && isUuidText(id.slice(LOCAL_HAZARD_PREFIX.length));
+
+/**
+ * The backend's own checks of a job, which refuse the whole batch that
+ * carries a job failing them: a local id of "local-" and a UUID, a point
+ * inside the country's box, a report id that is a UUID.
+ */
+export function isSendableJob(job: HazardJob): boolean {
+  if (!isHazardJob(job)) return false;
+  if (job.op === 'report') return isLocalReportId(job.localId) && isInsideGhana(job.latitude, job.longitude);
+  return isUuidText(job.id);
+}
+
+const jobsOf = (value: unknown): HazardJob[] | undefined => (Array.isArray(value) ? value.filter(isHazardJob) : undefined);
+
 /** The stored jobs; unparsable text or a value that is not a list reads as empty. A failing read rejects. */
 async function readQueue(store: KeyValueStore): Promise<HazardJob[]> {
-  const text = await store.getItem(HAZARD_QUEUE_KEY);
-  if (!text) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  return Array.isArray(parsed) ? parsed.filter(isHazardJob) : [];
+  const read = await readStored(HAZARD_QUEUE_KEY, fromJson(jobsOf), store);
+  if (read.status === 'failed') throw new Error(HAZARD_QUEUE_READ_FAILED_TEXT);
+  return storedOr(read, []);
 }
 
 function writeQueue(store: KeyValueStore, jobs: readonly HazardJob[]): Promise<void> {
@@ -121,6 +146,7 @@ export async function enqueueHazardJob(job: HazardJob, deviceId: string): Promis
   } catch {
     return 'off';
   }
+  if (!isSendableJob(job)) return 'invalid';
   const state = stateOf(store);
   const stored = await serial(state, async (): Promise<{ result: HazardEnqueueResult; count: number }> => {
     let jobs: HazardJob[];
@@ -152,6 +178,16 @@ export async function flushHazardQueue(deviceId: string): Promise<void> {
   }
 }
 
+/** The running flush and the jobs dropped on the bound phone. */
+export function hazardQueueStatus(): HazardQueueStatus {
+  try {
+    const { flushing, dropped } = stateOf(platform().storage);
+    return { flushing, dropped };
+  } catch {
+    return { flushing: false, dropped: 0 };
+  }
+}
+
 async function flushFor(store: KeyValueStore, deviceId: string): Promise<void> {
   const state = stateOf(store);
   if (state.flushing) return;
@@ -159,16 +195,14 @@ async function flushFor(store: KeyValueStore, deviceId: string): Promise<void> {
   state.flushing = true;
   try {
     if (!(await hazardsWanted()) || !getSupabase()) return;
+    // The backend refuses every batch with a damaged device id; split up, that would drop every good job.
+    if (!isDeviceId(deviceId)) return;
     const { batch } = takeBatch(await serial(state, () => readQueue(store)), HAZARD_BATCH_SIZE);
     if (batch.length === 0) return;
     const client = await liveHazardClient();
     if (!client) return;
-    const rows = await withBackoff(async () => {
-      const answer = await callProcedure(client, 'submit_hazard_batch', { p_device_id: deviceId, p_items: batch });
-      if (answer.error) throw new Error(HAZARD_BATCH_FAILED_TEXT);
-      return Array.isArray(answer.data) ? answer.data : [];
-    }, HAZARD_BATCH_TRIES);
-    const serverIds = serverIdsOf(rows);
+    const outcome = await sendBatch(client, deviceId, batch);
+    const serverIds = serverIdsOf(outcome.rows);
     if (serverIds.size > 0) {
       await updateHazardStore((reports) =>
         reports.map((report) => {
@@ -177,18 +211,68 @@ async function flushFor(store: KeyValueStore, deviceId: string): Promise<void> {
         }),
       );
     }
-    // Drops only what was sent from the queue as it is now: jobs queued while the batch was out stay.
+    // Drops only what was handled from the queue as it is now: jobs queued while the batch was out stay.
     const remaining = await serial(state, async () => {
-      const rest = withoutSent(await readQueue(store), batch);
+      const rest = withoutSent(await readQueue(store), [...outcome.sent, ...outcome.dropped]);
       await writeQueue(store, rest);
       return rest.length;
     });
-    if (remaining > 0) startTimer(store, state, HAZARD_NEXT_BATCH_MS, deviceId);
+    state.dropped += outcome.dropped.length;
+    if (remaining > 0 && !outcome.stalled) startTimer(store, state, HAZARD_NEXT_BATCH_MS, deviceId);
   } catch {
     // All tries failed or the store did: the batch is still queued and goes out with a later flush.
   } finally {
     state.flushing = false;
   }
+}
+
+interface BatchOutcome {
+  /** Answer rows of every part that went through. */
+  rows: unknown[];
+  sent: HazardJob[];
+  dropped: HazardJob[];
+  /** A part failed for a passing reason: what is neither sent nor dropped waits for a later flush. */
+  stalled: boolean;
+}
+
+/** One send with its retries: the rows, or 'refused' for a parameter error, which no retry would change. */
+async function trySend(client: BackendClient, deviceId: string, jobs: HazardJob[]): Promise<unknown[] | 'refused'> {
+  return withBackoff(async () => {
+    const answer = await callProcedure(client, 'submit_hazard_batch', { p_device_id: deviceId, p_items: jobs });
+    if (isParameterError(answer.error)) return 'refused' as const;
+    if (answer.error) throw new Error(HAZARD_BATCH_FAILED_TEXT);
+    return Array.isArray(answer.data) ? answer.data : [];
+  }, HAZARD_BATCH_TRIES);
+}
+
+/**
+ * Sends a batch. The backend refuses a whole batch for one bad job, so a
+ * refused batch is sent again job by job: the good ones go and only the
+ * refused one is dropped. Jobs stored by an older version that the backend
+ * would refuse are dropped unsent. Rejects when the whole batch failed for
+ * a passing reason (network, time limit, server error).
+ */
+async function sendBatch(client: BackendClient, deviceId: string, batch: readonly HazardJob[]): Promise<BatchOutcome> {
+  const sendable = batch.filter(isSendableJob);
+  const outcome: BatchOutcome = { rows: [], sent: [], dropped: batch.filter((job) => !isSendableJob(job)), stalled: false };
+  if (sendable.length === 0) return outcome;
+  const whole = await trySend(client, deviceId, sendable);
+  if (whole !== 'refused') return { ...outcome, rows: whole, sent: sendable };
+  if (sendable.length === 1) return { ...outcome, dropped: [...outcome.dropped, ...sendable] };
+  for (const job of sendable) {
+    let answer: unknown[] | 'refused';
+    try {
+      answer = await trySend(client, deviceId, [job]);
+    } catch {
+      return { ...outcome, stalled: true };
+    }
+    if (answer === 'refused') outcome.dropped.push(job);
+    else {
+      outcome.rows.push(...answer);
+      outcome.sent.push(job);
+    }
+  }
+  return outcome;
 }
 
 function serverIdsOf(rows: readonly unknown[]): Map<string, string> {

@@ -98,6 +98,17 @@ describe('changing the stored list in one step', () => {
     await expect(readHazardStore().then(ids)).resolves.toEqual(['first']);
   });
 
+  it('rejects after a failed read, applies no change and leaves the stored list alone', async () => {
+    await writeHazardStore([report('local-1', { pending: true, mine: true })]);
+    const { storage } = memoryPlatform();
+    storage.failReads = true;
+    const change = jest.fn((list: HazardReport[]) => [report('local-2', { pending: true, mine: true }), ...list]);
+    await expect(updateHazardStore(change)).rejects.toThrow();
+    storage.failReads = false;
+    expect(change).not.toHaveBeenCalled();
+    expect(ids(await readHazardStore())).toEqual(['local-1']);
+  });
+
   it('rejects a failing change and goes on with the next one', async () => {
     await writeHazardStore([report('a')]);
     const broken = updateHazardStore(() => {

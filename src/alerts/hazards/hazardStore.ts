@@ -5,6 +5,7 @@
  * that changes a few reports never puts back an older copy of the others.
  */
 import { platform } from '@/platform';
+import { fromJson, readStored, storedOr } from '@/lib/storedRead';
 import { hazardIsVisible, type HazardReport } from './hazards';
 
 export const HAZARD_STORE_KEY = 'kivaro.hazards';
@@ -12,6 +13,8 @@ export const HAZARD_STORE_KEY = 'kivaro.hazards';
 export const HAZARD_STORE_MAX = 80;
 /** A report created less than this long ago stays stored even when it is hidden, in ms. */
 export const HAZARD_KEEP_RECENT_MS = 3_600_000;
+/** What `updateHazardStore` rejects with when the stored list could not be read. */
+export const HAZARD_STORE_READ_FAILED_TEXT = 'The stored hazard list could not be read.';
 
 let chain: Promise<unknown> = Promise.resolve();
 
@@ -24,20 +27,15 @@ function queue<T>(step: () => Promise<T>): Promise<T> {
   return run;
 }
 
-async function readStored(): Promise<HazardReport[]> {
-  try {
-    const text = await platform().storage.getItem(HAZARD_STORE_KEY);
-    if (!text) return [];
-    const parsed: unknown = JSON.parse(text);
-    if (!Array.isArray(parsed)) return [];
-    return parsed.filter(
-      (item): item is HazardReport =>
-        typeof item === 'object' && item !== null && typeof (item as { id?: unknown }).id === 'string',
-    );
-  } catch {
-    return [];
-  }
-}
+const reportsOf = (value: unknown): HazardReport[] | undefined =>
+  Array.isArray(value)
+    ? value.filter(
+        (item): item is HazardReport =>
+          typeof item === 'object' && item !== null && typeof (item as { id?: unknown }).id === 'string',
+      )
+    : undefined;
+
+const readList = () => readStored(HAZARD_STORE_KEY, fromJson(reportsOf));
 
 /** What is worth keeping at `now`: pending, visible or recently created; at most 80, in the given order. */
 function keptAt(reports: readonly HazardReport[], now: number): HazardReport[] {
@@ -48,7 +46,7 @@ function keptAt(reports: readonly HazardReport[], now: number): HazardReport[] {
 
 /** The stored list, after any change queued before this read; never fails (any problem reads as empty). */
 export function readHazardStore(): Promise<HazardReport[]> {
-  return queue(readStored);
+  return queue(async () => storedOr(await readList(), []));
 }
 
 /**
@@ -64,12 +62,15 @@ export function writeHazardStore(reports: readonly HazardReport[]): Promise<void
 
 /**
  * Applies a change to the list as currently stored and stores the result in
- * one step; gives the list as stored. A failing change or write rejects and
- * leaves the stored list as it was.
+ * one step; gives the list as stored. A failing read, change or write
+ * rejects and leaves the stored list as it was: a change applied to the
+ * empty list after a failed read would store it over the reports that are there.
  */
 export function updateHazardStore(change: (current: HazardReport[]) => readonly HazardReport[]): Promise<HazardReport[]> {
   return queue(async () => {
-    const next = keptAt(change(await readStored()), Date.now());
+    const read = await readList();
+    if (read.status === 'failed') throw new Error(HAZARD_STORE_READ_FAILED_TEXT);
+    const next = keptAt(change(storedOr(read, [])), Date.now());
     await platform().storage.setItem(HAZARD_STORE_KEY, JSON.stringify(next));
     return next;
   });

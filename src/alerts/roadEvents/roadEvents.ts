@@ -3,13 +3,13 @@
  * the guarded call that sends one event to the backend, and the traffic
  * lights near which neither is reported.
  */
-import { platform } from '@/platform';
 import { ROAD_FEATURES_CACHE_KEY, signalPointsFromFeatureCache } from '@/roads/roadFeatures';
 import { ensureAnonymousSession, getSupabase, isLiveReportsEnabled } from '@/backend/backendClient';
 import { callProcedure, type BackendProcedures } from '@/backend/hostedBackend';
 import type { GeoPoint } from '@/lib/geo';
 import { sha256Hex } from '@/lib/sha256';
 import { readDeviceId } from '@/alerts/spots/storage';
+import { readStored, storedOr } from '@/lib/storedRead';
 
 /** The stored road features are read again at most this often per watcher. */
 export const SIGNAL_REFRESH_MS = 60_000;
@@ -77,12 +77,8 @@ export function createSignalSource(): SignalSource {
       const now = Date.now();
       if (refreshedAt === null || now - refreshedAt > SIGNAL_REFRESH_MS) {
         refreshedAt = now;
-        try {
-          points = signalPointsFromFeatureCache(await platform().storage.getItem(ROAD_FEATURES_CACHE_KEY));
-        } catch {
-          // Until the next refresh, slowdowns and stops near lights may be reported.
-          points = [];
-        }
+        // After a failed read, slowdowns and stops near lights may be reported until the next refresh.
+        points = storedOr(await readStored(ROAD_FEATURES_CACHE_KEY, signalPointsFromFeatureCache), []);
       }
       return points;
     },

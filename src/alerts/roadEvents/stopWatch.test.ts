@@ -75,6 +75,22 @@ describe('tickStops', () => {
     expect(mem.backend.rpcCalls('submit_stop_event')).toHaveLength(1);
   });
 
+  it('after a failed read never writes over the stored memory, and remembers this run in memory', async () => {
+    const { watch, mem } = load();
+    const stored = JSON.stringify([{ ...offsetMetres(WATCH_ORIGIN, 5000, 0), day: '2026-3-6' }]);
+    mem.storage.values.set('kivaro.stop-memory.v1', stored);
+    mem.storage.failReads = true;
+    await feed(watch, checkpoint());
+    await flush();
+    mem.storage.failReads = false;
+    await feed(watch, checkpoint(86_400));
+    await flush();
+    expect(mem.storage.values.get('kivaro.stop-memory.v1')).toBe(stored);
+    expect(mem.storage.writes.filter((w) => w.key === 'kivaro.stop-memory.v1')).toEqual([]);
+    // Yesterday's stop, held in memory, makes today's a habit.
+    expect(mem.backend.rpcCalls('submit_stop_event')).toEqual([]);
+  });
+
   it('does not report a stop by a stored traffic light or a home', async () => {
     const light = load();
     storeTrafficLights(light.mem, [offsetMetres(WATCH_ORIGIN, 200, 60)]);

@@ -19,6 +19,7 @@ import {
   type StopState,
 } from './stopDetector';
 import { isFiniteNumber } from '@/lib/guards';
+import { fromJson, readStored, storedOr } from '@/lib/storedRead';
 
 export const stopInstallHash = roadEventInstallHash;
 
@@ -31,37 +32,35 @@ export interface StopSubmission {
 let state: StopState = emptyStops();
 let memory: StopMemoryEntry[] | null = null;
 let memoryLoad: Promise<void> | null = null;
+/** The load found the store failing: the stops remembered this run stay in memory, off the unread stored list. */
+let memoryUnread = false;
 const signals = createSignalSource();
 
-export function parseStopMemory(text: string | null): StopMemoryEntry[] {
-  if (!text) return [];
-  const value: unknown = JSON.parse(text);
-  if (!Array.isArray(value)) return [];
-  return value
-    .filter(
-      (e): e is StopMemoryEntry =>
-        typeof e === 'object' && e !== null && isFiniteNumber(e.latitude) && isFiniteNumber(e.longitude) && typeof e.day === 'string',
-    )
-    .map(({ latitude, longitude, day }) => ({ latitude, longitude, day }));
-}
+const stopMemoryOf = (value: unknown): StopMemoryEntry[] | undefined =>
+  Array.isArray(value)
+    ? value
+        .filter(
+          (e): e is StopMemoryEntry =>
+            typeof e === 'object' && e !== null && isFiniteNumber(e.latitude) && isFiniteNumber(e.longitude) && typeof e.day === 'string',
+        )
+        .map(({ latitude, longitude, day }) => ({ latitude, longitude, day }))
+    : undefined;
 
 /** Read once per run; later ticks use the memory held here. */
 function loadMemory(): Promise<void> {
   if (!memoryLoad) {
     memoryLoad = (async () => {
-      let loaded: StopMemoryEntry[] = [];
-      try {
-        loaded = parseStopMemory(await platform().storage.getItem(STOP_MEMORY_KEY));
-      } catch {
-        loaded = [];
-      }
-      if (memory === null) memory = loaded;
+      const read = await readStored(STOP_MEMORY_KEY, fromJson(stopMemoryOf));
+      if (memory !== null) return;
+      memory = storedOr(read, []);
+      memoryUnread = read.status === 'failed';
     })();
   }
   return memoryLoad;
 }
 
 function saveMemory(entries: readonly StopMemoryEntry[]): void {
+  if (memoryUnread) return;
   try {
     platform()
       .storage.setItem(STOP_MEMORY_KEY, JSON.stringify(entries))

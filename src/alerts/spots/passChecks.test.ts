@@ -49,6 +49,24 @@ describe('pass-check store: loading', () => {
     await expect(store.readPassChecks()).resolves.toEqual(EMPTY_PASS_CHECK);
   });
 
+  it('after a failed first read keeps the state in memory and never writes it over the stored copy', async () => {
+    const { store, mem } = load();
+    const stored = JSON.stringify({ pending: [{ spotId: 'local-other', passedAt: NOW }], askedAt: { 'local-old': NOW - DAY } });
+    mem.storage.values.set('kivaro.passChecks', stored);
+    mem.storage.failReads = true;
+    const listener = jest.fn();
+    store.subscribePassChecks(listener);
+    await store.trackPass(at(30), [camera], NOW);
+    mem.storage.failReads = false;
+    await store.trackPass(at(-130), [camera], NOW + 10_000);
+    await store.answerPassCheck('local-cam', NOW + 20_000);
+    await flush();
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect((await store.readPassChecks()).askedAt).toEqual({ 'local-cam': NOW + 20_000 });
+    expect(mem.storage.values.get('kivaro.passChecks')).toBe(stored);
+    expect(mem.storage.writes).toEqual([]);
+  });
+
   it('drops bad entries one by one and keeps the last five questions', async () => {
     const { store, mem } = load();
     const pending = [
@@ -162,6 +180,11 @@ describe('trackPass', () => {
 });
 
 describe('driving memory', () => {
+  // The clock stands a minute after NOW, so the fixes below are in the past whatever day the tests run.
+  const CLOCK = NOW + 60_000;
+  beforeEach(() => jest.useFakeTimers({ now: CLOCK, doNotFake: ['nextTick', 'setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
   const driving = (at: number, over: Partial<GeoPosition> = {}): GeoPosition => ({
     latitude: 5.6,
     longitude: -0.2,
@@ -198,6 +221,16 @@ describe('driving memory', () => {
     expect(mem.storage.writes).toEqual([]);
   });
 
+  it('ignores a fix dated more than 5000 ms ahead of the clock, and takes one 5000 ms ahead', async () => {
+    const { driving: m, mem } = load();
+    m.rememberDriving(driving(CLOCK + 5001));
+    expect(m.lastDrivingTime()).toBeNull();
+    m.rememberDriving(driving(CLOCK + 5000));
+    await flush();
+    expect(m.lastDrivingTime()).toBe(CLOCK + 5000);
+    expect(mem.storage.writes).toEqual([{ key: 'kivaro.lastDrivingAt', value: String(CLOCK + 5000) }]);
+  });
+
   it('never moves the time back for an older fix', () => {
     const { driving: m } = load();
     m.noteDrivingFix(driving(NOW));
@@ -210,6 +243,7 @@ describe('driving memory', () => {
     ['an earlier stored time', String(NOW - 5000), NOW],
     ['a stored 0', '0', NOW],
     ['a stored non-number', 'soon', NOW],
+    ['a stored time more than 5000 ms ahead of the clock', String(CLOCK + 5001), NOW],
   ])('reading with %s', async (_label, text, expected) => {
     const { driving: m, mem } = load();
     m.noteDrivingFix(driving(NOW));

@@ -14,6 +14,7 @@ import {
 } from './passCheckRules';
 import type { Spot } from './spotModel';
 import { isFiniteNumber, isRecord } from '@/lib/guards';
+import { readStored, storedOr } from '@/lib/storedRead';
 
 export const PASS_CHECKS_KEY = 'kivaro.passChecks';
 /** Entries older than this are left out of the stored copy. */
@@ -23,6 +24,8 @@ type Listener = (state: PassCheckState) => void;
 
 let memo: PassCheckState | null = null;
 let storedSignature = '';
+/** The first load found the store failing: what it holds is unknown, so this run keeps its state in memory only. */
+let storeUnread = false;
 let loading: Promise<PassCheckState> | null = null;
 const listeners: Listener[] = [];
 
@@ -48,15 +51,11 @@ export function parsePassChecks(text: string): PassCheckState {
 }
 
 async function load(): Promise<PassCheckState> {
-  let loaded: PassCheckState = EMPTY_PASS_CHECK;
-  try {
-    const text = await platform().storage.getItem(PASS_CHECKS_KEY);
-    if (text !== null) loaded = parsePassChecks(text);
-  } catch {
-    loaded = EMPTY_PASS_CHECK;
-  }
+  const read = await readStored(PASS_CHECKS_KEY, parsePassChecks);
+  const loaded = storedOr(read, EMPTY_PASS_CHECK);
   // A write made while the read was under way is newer than what was read.
   if (memo === null) {
+    storeUnread = read.status === 'failed';
     memo = loaded;
     storedSignature = signatureOf(loaded);
   }
@@ -85,6 +84,8 @@ export function writePassChecks(state: PassCheckState): void {
       // One failing screen must not keep the others from hearing of the change.
     }
   }
+  // Written over a store that could not be read, the empty start would wipe the stored questions and answers.
+  if (storeUnread) return;
   const oldest = Date.now() - PASS_STORE_KEEP_MS;
   const askedAt: Record<string, number> = {};
   for (const [id, at] of Object.entries(state.askedAt)) if (at > oldest) askedAt[id] = at;

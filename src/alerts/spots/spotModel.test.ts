@@ -73,6 +73,13 @@ describe('assembleSpots', () => {
     }
   });
 
+  it("shows another driver's name, direction and note without control characters or bidi marks", () => {
+    const [spot] = assemble({
+      remote: [row({ name: '\u202eRing\u202c Road\u0085', direction: '\u2066towards Nima\u2069\u0007', note: 'Pole\u0000 by\u009b the school' })],
+    }).slice(23);
+    expect(spot).toMatchObject({ name: 'Ring Road', direction: 'towards Nima', note: 'Pole by the school' });
+  });
+
   it('orders seeds, then own reports, then backend spots', () => {
     const spots = assemble({ localCommunity: [draft({ id: 'local-a' }), draft({ id: 'local-b' })], remote: [row({ id: 'r1' }), row({ id: 'r2' })] });
     expect(spots.slice(23).map((s) => s.id)).toEqual(['local-a', 'local-b', 'r1', 'r2']);
@@ -99,6 +106,10 @@ describe('assembleSpots', () => {
     ['a limit of 0', { speed_limit_kmh: 0 }, { speedLimitKmh: null }],
     ['a limit given as text', { speed_limit_kmh: '50' }, { speedLimitKmh: null }],
     ['a negative limit', { speed_limit_kmh: -30 }, { speedLimitKmh: null }],
+    ['a limit below the 5 km/h the backend takes', { speed_limit_kmh: 4.9 }, { speedLimitKmh: null }],
+    ['a limit above the 200 km/h the backend takes', { speed_limit_kmh: 1e308 }, { speedLimitKmh: null }],
+    ['the lowest limit the backend takes', { speed_limit_kmh: 5 }, { speedLimitKmh: 5 }],
+    ['the highest limit the backend takes', { speed_limit_kmh: 200 }, { speedLimitKmh: 200 }],
     ['counts that are not finite', { support_count: null, deny_count: 'many' }, { supportCount: 0, denyCount: 0 }],
     ['a null note', { note: null }, { note: '' }],
     ['a hidden note', { note_hidden: true }, { note: '' }],

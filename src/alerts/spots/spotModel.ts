@@ -16,6 +16,7 @@ import {
 import { CITIES, type City, haversineMetres } from '@/lib/geo';
 import type { SpotSummary } from '@/backend/hostedBackend';
 import { isFiniteNumber, isRecord, timeOrNull } from '@/lib/guards';
+import { plainText } from '@/lib/plainText';
 
 export type SpotKind = 'fixed' | 'mobile' | 'red_light';
 export type SpotStatus = 'reported' | 'confirmed' | 'disputed' | 'expired';
@@ -174,6 +175,8 @@ export const SEED_SPOTS: readonly SpotDraft[] = Object.freeze(
 );
 
 const textOr = <T>(value: unknown, fallback: T): string | T => (typeof value === 'string' ? value : fallback);
+/** Names and notes of backend rows were written by other drivers: they are shown only without hidden marks. */
+const shownTextOr = <T>(value: unknown, fallback: T): string | T => (typeof value === 'string' ? plainText(value) : fallback);
 
 export function isSpotKind(value: unknown): value is SpotKind {
   return typeof value === 'string' && (SPOT_KINDS as readonly string[]).includes(value);
@@ -190,6 +193,13 @@ function laterOf(a: string | null, b: string | null): string | null {
   return tb > ta ? b : a;
 }
 
+/** The limits the backend takes with a spot report, km/h; a row's limit outside them is no limit. */
+export const SPOT_LIMIT_MIN_KMH = 5;
+export const SPOT_LIMIT_MAX_KMH = 200;
+
+const rowLimitKmh = (value: unknown): number | null =>
+  isFiniteNumber(value) && value >= SPOT_LIMIT_MIN_KMH && value <= SPOT_LIMIT_MAX_KMH ? value : null;
+
 /**
  * Backend rows are outside input: a row without a known kind and city, a
  * text name and finite coordinates gives no draft, and odd fields fall back
@@ -202,20 +212,20 @@ function remoteDraft(row: unknown): SpotDraft | null {
   const clientKey = row.client_key;
   const id = typeof clientKey === 'string' && clientKey !== '' ? clientKey : row.id;
   if (typeof id !== 'string' && !isFiniteNumber(id)) return null;
-  const limit = row.speed_limit_kmh;
   return {
     id: String(id),
-    name: row.name,
+    name: plainText(row.name),
     city: row.city,
     latitude: row.latitude,
     longitude: row.longitude,
     kind: row.kind,
-    speedLimitKmh: isFiniteNumber(limit) && limit > 0 ? limit : null,
+    // Else the voice would read out whatever the row holds ("The limit is 1e+308").
+    speedLimitKmh: rowLimitKmh(row.speed_limit_kmh),
     limitSource: (LIMIT_SOURCES as readonly unknown[]).includes(row.limit_source) ? (row.limit_source as LimitSource) : 'estimated',
     roadClass: isRoadClass(row.road_class) ? row.road_class : DEFAULT_ROAD_CLASS,
     source: row.source === 'seed' || row.source === 'likely' ? row.source : 'community',
-    direction: textOr(row.direction, null),
-    note: row.note_hidden === true ? '' : textOr(row.note, ''),
+    direction: shownTextOr(row.direction, null),
+    note: row.note_hidden === true ? '' : shownTextOr(row.note, ''),
     expiresAt: textOr(row.expires_at, null),
     createdAt: textOr(row.created_at, ''),
     approximate: true,

@@ -8,6 +8,7 @@ import { platform } from '@/platform';
 import { sanitizeSettings, type Settings } from './settings';
 import { isSpotKind, type Spot, type SpotDraft, type Stance } from './spotModel';
 import { isFiniteNumber, isRecord } from '@/lib/guards';
+import { asText, fromJson, readStored, storedOr, type StoredDecoder, type StoredRead } from '@/lib/storedRead';
 
 export const STORAGE_KEYS = Object.freeze({
   deviceId: 'kivaro.deviceId',
@@ -65,15 +66,60 @@ export interface NoteReport {
   local: boolean;
 }
 
-/** Missing, empty, unparsable or unreadable all read as null. */
-async function readJson(key: string): Promise<unknown> {
-  try {
-    const text = await platform().storage.getItem(key);
-    if (!text) return null;
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
+/** The message of the failure `readDeviceId` passes on. */
+export const STORE_READ_FAILED_TEXT = 'storage read failed';
+
+/** "dev_" and 32 lower-case hex digits: the only device id the app makes and the backend's calls are built for. */
+export const DEVICE_ID_PATTERN = /^dev_[0-9a-f]{32}$/;
+
+export const isDeviceId = (value: unknown): value is string => typeof value === 'string' && DEVICE_ID_PATTERN.test(value);
+
+const STANCE_ACTIONS: readonly unknown[] = ['report', 'confirm', 'deny'];
+
+const communityOf = (value: unknown): SpotDraft[] | undefined =>
+  Array.isArray(value)
+    ? value.filter(
+        (draft): draft is SpotDraft =>
+          isRecord(draft) &&
+          typeof draft.id === 'string' &&
+          isSpotKind(draft.kind) &&
+          isFiniteNumber(draft.latitude) &&
+          isFiniteNumber(draft.longitude),
+      )
+    : undefined;
+
+const votesOf = (value: unknown): Stance[] | undefined =>
+  Array.isArray(value)
+    ? value.filter(
+        (stance): stance is Stance =>
+          isRecord(stance) &&
+          typeof stance.spotId === 'string' &&
+          typeof stance.deviceId === 'string' &&
+          STANCE_ACTIONS.includes(stance.action),
+      )
+    : undefined;
+
+/** The records the road context loads at start-up, as each is found in the store. */
+export interface StoredRecords {
+  deviceId: string;
+  /** Parsed but unchecked: the caller sanitises it. */
+  settings: unknown;
+  community: SpotDraft[];
+  votes: Stance[];
+  noteReports: NoteReport[];
+}
+
+const RECORD_DECODERS: { [K in keyof StoredRecords]: StoredDecoder<StoredRecords[K]> } = {
+  deviceId: asText,
+  settings: fromJson((value) => value),
+  community: fromJson(communityOf),
+  votes: fromJson(votesOf),
+  noteReports: fromJson((value) => (Array.isArray(value) ? sanitizeNoteReports(value) : undefined)),
+};
+
+/** One record as the store answers: its value, missing, unreadable, or a failed read. */
+export function readRecord<K extends keyof StoredRecords>(name: K): Promise<StoredRead<StoredRecords[K]>> {
+  return readStored(STORAGE_KEYS[name], RECORD_DECODERS[name]);
 }
 
 function writeJson(key: string, value: unknown): Promise<void> {
@@ -84,8 +130,9 @@ function writeJson(key: string, value: unknown): Promise<void> {
 
 /** The stored device id as found; a failing store reaches the caller. */
 export async function readDeviceId(): Promise<string | null> {
-  const text = await platform().storage.getItem(STORAGE_KEYS.deviceId);
-  return text ? text : null;
+  const read = await readRecord('deviceId');
+  if (read.status === 'failed') throw new Error(STORE_READ_FAILED_TEXT);
+  return storedOr(read, null);
 }
 
 export function writeDeviceId(id: string): Promise<void> {
@@ -93,8 +140,8 @@ export function writeDeviceId(id: string): Promise<void> {
 }
 
 /** The parsed stored settings, unchecked; the caller sanitises them. */
-export function readSettings(): Promise<unknown> {
-  return readJson(STORAGE_KEYS.settings);
+export async function readSettings(): Promise<unknown> {
+  return storedOr(await readRecord('settings'), null);
 }
 
 export function writeSettings(settings: Settings): Promise<void> {
@@ -102,34 +149,15 @@ export function writeSettings(settings: Settings): Promise<void> {
 }
 
 export async function readCommunity(): Promise<SpotDraft[]> {
-  const value = await readJson(STORAGE_KEYS.community);
-  if (!Array.isArray(value)) return [];
-  return value.filter(
-    (draft): draft is SpotDraft =>
-      isRecord(draft) &&
-      typeof draft.id === 'string' &&
-      isSpotKind(draft.kind) &&
-      isFiniteNumber(draft.latitude) &&
-      isFiniteNumber(draft.longitude),
-  );
+  return storedOr(await readRecord('community'), []);
 }
 
 export function writeCommunity(drafts: readonly SpotDraft[]): Promise<void> {
   return writeJson(STORAGE_KEYS.community, drafts);
 }
 
-const STANCE_ACTIONS: readonly unknown[] = ['report', 'confirm', 'deny'];
-
 export async function readVotes(): Promise<Stance[]> {
-  const value = await readJson(STORAGE_KEYS.votes);
-  if (!Array.isArray(value)) return [];
-  return value.filter(
-    (stance): stance is Stance =>
-      isRecord(stance) &&
-      typeof stance.spotId === 'string' &&
-      typeof stance.deviceId === 'string' &&
-      STANCE_ACTIONS.includes(stance.action),
-  );
+  return storedOr(await readRecord('votes'), []);
 }
 
 export function writeVotes(votes: readonly Stance[]): Promise<void> {
@@ -137,7 +165,7 @@ export function writeVotes(votes: readonly Stance[]): Promise<void> {
 }
 
 export async function readNoteReports(): Promise<NoteReport[]> {
-  return sanitizeNoteReports(await readJson(STORAGE_KEYS.noteReports));
+  return storedOr(await readRecord('noteReports'), []);
 }
 
 export function writeNoteReports(list: readonly NoteReport[]): Promise<void> {
@@ -187,7 +215,7 @@ function toArm(value: unknown): AlertArm {
 
 export async function readArm(): Promise<AlertArm> {
   if (armMemo) return armMemo;
-  const stored = toArm(await readJson(STORAGE_KEYS.arm));
+  const stored = toArm(storedOr(await readStored(STORAGE_KEYS.arm, fromJson((value) => value)), null));
   // An arm written while the store was being read is newer than what the store gave.
   if (armMemo) return armMemo;
   armMemo = stored;
@@ -235,13 +263,9 @@ function toCache(value: unknown): AlertCache | null {
 let cacheRead: { text: string; cache: AlertCache | null } | null = null;
 
 async function readStoredCache(): Promise<AlertCache | null> {
-  let text: string | null;
-  try {
-    text = await platform().storage.getItem(STORAGE_KEYS.cache);
-  } catch {
-    return null;
-  }
-  if (!text) return null;
+  const read = await readStored(STORAGE_KEYS.cache, asText);
+  if (read.status !== 'value') return null;
+  const text = read.value;
   // The snapshot holds every spot; re-parsing it each time the memo lapses costs more than the rest of a fix.
   if (cacheRead?.text === text) return cacheRead.cache;
   let cache: AlertCache | null;

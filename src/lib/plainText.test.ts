@@ -1,0 +1,20 @@
+import { plainText } from './plainText';
+
+describe('plainText', () => {
+  it.each([
+    ['a right-to-left override and its end', '\u202eevil.apk\u202c', 'evil.apk'],
+    ['the embeddings and isolates', '\u202aA\u202bB\u202dC\u2066D\u2067E\u2068F\u2069', 'ABCDEF'],
+    ['C0 controls, tabs and line breaks among them', 'Ring\u0000 Road\t\n\r\u001f', 'Ring Road'],
+    ['DEL and the C1 controls, next line among them', 'Ring\u007f Road\u0080\u0085\u009f', 'Ring Road'],
+  ])('strips %s', (_label, text, expected) => {
+    expect(plainText(text)).toBe(expected);
+  });
+
+  it.each([
+    ['letters outside ASCII', 'Ékua Nyarko – Accra–Kasoa 🚗'],
+    ['a no-break space and the marks next to the stripped ranges', 'a\u00a0b\u2029c\u202fd\u2065e\u206af'],
+    ['blanks at either end, left to the caller', '  High Street '],
+  ])('keeps %s', (_label, text) => {
+    expect(plainText(text)).toBe(text);
+  });
+});
