@@ -7,7 +7,7 @@ import { EARTH_RADIUS_M, offsetMetres, type GeoPoint } from '@/lib/geo';
 import type { BackendAnswer } from '@/platform/backend';
 import { memoryPlatform } from '@/platform/memory';
 import { configureBackend } from '@/test/backend';
-import { HAZARD_TEST_NOW, hazardReport } from '@/test/hazardFixtures';
+import { HAZARD_TEST_ID, HAZARD_TEST_NOW, hazardReport } from '@/test/hazardFixtures';
 import { HAZARD_NOTES } from './hazardPins';
 import { useHazards } from './useHazards';
 
@@ -189,7 +189,7 @@ describe('useHazards: fetching', () => {
     const { result } = mount();
     await pass();
     expect(result.current.note).toBe(HAZARD_NOTES.paused);
-    expect(ids(result.current.reports)).toEqual(['hz-1']);
+    expect(ids(result.current.reports)).toEqual([HAZARD_TEST_ID]);
     expect(nearbyCalls()).toEqual([]);
     expect(memoryPlatform().backend.channels).toEqual([]);
   });
@@ -305,7 +305,7 @@ describe('useHazards: notes', () => {
     const view = mount();
     await pass();
     expect(view.result.current.note).toBe(note);
-    expect(ids(view.result.current.reports)).toEqual(['hz-1']);
+    expect(ids(view.result.current.reports)).toEqual([HAZARD_TEST_ID]);
 
     memoryPlatform().backend.signInAnswer = { data: { session: { access_token: 't' } }, error: null };
     serveRows([row({ id: 'srv-3' })]);
@@ -327,7 +327,7 @@ describe('useHazards: notes', () => {
   const fullQueue = () =>
     memoryPlatform().storage.values.set(
       HAZARD_QUEUE_KEY,
-      JSON.stringify(Array.from({ length: 24 }, (_, i) => ({ op: 'vote', id: `hz-q${i}`, vote: 'confirm' }))),
+      JSON.stringify(Array.from({ length: 24 }, (_, i) => ({ op: 'vote', id: `0c6f7e52-4d1a-4b7e-9a53-${String(i).padStart(12, '0')}`, vote: 'confirm' }))),
     );
   const pausedHazards = () => setRemoteFlags([{ key: 'hazards_enabled', value: false }]);
 
@@ -338,13 +338,13 @@ describe('useHazards: notes', () => {
     ['a report', 'live hazards are paused', pausedHazards, HAZARD_NOTES.reportStayed, 0],
   ])('%s that cannot be queued because %s stays on the phone and says so', async (what, _why, breakIt, note, jobsBefore) => {
     storeHazards([hazardReport()]);
-    serveRows([row({ id: 'hz-1' })]);
+    serveRows([row({ id: HAZARD_TEST_ID })]);
     breakIt();
     const { result } = mount();
     await pass();
     if (what === 'a vote') {
-      await start(() => result.current.castVote('hz-1', 'confirm'), 10_000);
-      expect(stored().find((r) => r.id === 'hz-1')?.confirmCount).toBe(2);
+      await start(() => result.current.castVote(HAZARD_TEST_ID, 'confirm'), 10_000);
+      expect(stored().find((r) => r.id === HAZARD_TEST_ID)?.confirmCount).toBe(2);
     } else {
       await start(() => result.current.fileReport('flooding', north(300)), 10_000);
       expect(stored().some((r) => r.kind === 'flooding' && r.pending)).toBe(true);
@@ -355,16 +355,16 @@ describe('useHazards: notes', () => {
 
   it('a vote or report whose list cannot be stored shows on screen, is queued all the same, and has no note', async () => {
     storeHazards([hazardReport()]);
-    serveRows([row({ id: 'hz-1' })]);
+    serveRows([row({ id: HAZARD_TEST_ID })]);
     const { result } = mount();
     await pass();
     failHazardListWrites();
-    await start(() => result.current.castVote('hz-1', 'confirm'));
+    await start(() => result.current.castVote(HAZARD_TEST_ID, 'confirm'));
     await start(() => result.current.fileReport('accident', north(400)));
-    expect(result.current.reports.find((r) => r.id === 'hz-1')?.confirmCount).toBe(2);
+    expect(result.current.reports.find((r) => r.id === HAZARD_TEST_ID)?.confirmCount).toBe(2);
     expect(result.current.reports.map((r) => r.kind)).toContain('accident');
     expect(queuedJobs()).toEqual([
-      { op: 'vote', id: 'hz-1', vote: 'confirm' },
+      { op: 'vote', id: HAZARD_TEST_ID, vote: 'confirm' },
       expect.objectContaining({ op: 'report', kind: 'accident', latitude: north(400).latitude }),
     ]);
     expect(result.current.note).toBeNull();
@@ -398,6 +398,9 @@ describe('useHazards: notes', () => {
   });
 });
 
+/** A shared checkpoint the server lists. */
+const SHARED_CHECKPOINT_ID = '5b2d9c1e-7f3a-4c88-b1d4-6e0a9f2c0005';
+
 describe('useHazards: votes and reports', () => {
   beforeEach(configureBackend);
 
@@ -416,38 +419,38 @@ describe('useHazards: votes and reports', () => {
 
   it('hides a report with one confirm once this phone has dismissed it twice, queuing both votes', async () => {
     storeHazards([hazardReport()]);
-    serveRows([row({ id: 'hz-1' })]);
+    serveRows([row({ id: HAZARD_TEST_ID })]);
     const { result } = mount();
     await pass();
-    await start(() => result.current.castVote('hz-1', 'dismiss'));
-    expect(result.current.reports.map((r) => [r.id, r.dismissCount])).toEqual([['hz-1', 1]]);
-    await start(() => result.current.castVote('hz-1', 'dismiss'));
+    await start(() => result.current.castVote(HAZARD_TEST_ID, 'dismiss'));
+    expect(result.current.reports.map((r) => [r.id, r.dismissCount])).toEqual([[HAZARD_TEST_ID, 1]]);
+    await start(() => result.current.castVote(HAZARD_TEST_ID, 'dismiss'));
     expect(result.current.reports).toEqual([]);
-    expect(stored()).toEqual([expect.objectContaining({ id: 'hz-1', confirmCount: 1, dismissCount: 2, dismissed: true })]);
+    expect(stored()).toEqual([expect.objectContaining({ id: HAZARD_TEST_ID, confirmCount: 1, dismissCount: 2, dismissed: true })]);
     expect(queuedJobs()).toEqual([
-      { op: 'vote', id: 'hz-1', vote: 'dismiss' },
-      { op: 'vote', id: 'hz-1', vote: 'dismiss' },
+      { op: 'vote', id: HAZARD_TEST_ID, vote: 'dismiss' },
+      { op: 'vote', id: HAZARD_TEST_ID, vote: 'dismiss' },
     ]);
   });
 
   it('confirms a visible shared checkpoint within 150 m instead of adding a second pin', async () => {
-    serveRows([row({ id: 'srv-5' })]);
+    serveRows([row({ id: SHARED_CHECKPOINT_ID })]);
     const { result } = mount();
     await pass();
     await start(() => result.current.fileReport('checkpoint', north(140)));
-    expect(result.current.reports.map((r) => [r.id, r.confirmCount])).toEqual([['srv-5', 2]]);
-    expect(queuedJobs()).toEqual([{ op: 'vote', id: 'srv-5', vote: 'confirm' }]);
+    expect(result.current.reports.map((r) => [r.id, r.confirmCount])).toEqual([[SHARED_CHECKPOINT_ID, 2]]);
+    expect(queuedJobs()).toEqual([{ op: 'vote', id: SHARED_CHECKPOINT_ID, vote: 'confirm' }]);
   });
 
   it('files a new report first in the list, stored pending and queued with its local id', async () => {
-    serveRows([row({ id: 'srv-5' })]);
+    serveRows([row({ id: SHARED_CHECKPOINT_ID })]);
     const { result } = mount();
     await pass();
     const point = north(300);
     await start(() => result.current.fileReport('roadworks', point));
     const [filed] = result.current.reports;
     expect(filed).toMatchObject({ kind: 'roadworks', ...point, mine: true, pending: true, confirmCount: 1 });
-    expect(ids(result.current.reports)).toEqual([filed.id, 'srv-5']);
+    expect(ids(result.current.reports)).toEqual([filed.id, SHARED_CHECKPOINT_ID]);
     expect(stored()[0]).toEqual(filed);
     expect(queuedJobs()).toEqual([{ op: 'report', localId: filed.id, kind: 'roadworks', ...point }]);
     expect(result.current.note).toBeNull();
@@ -460,11 +463,11 @@ describe('useHazards: without a backend', () => {
     const { result } = mount();
     await pass(120_000);
     expect(result.current.live).toBe(false);
-    expect(ids(result.current.reports)).toEqual(['hz-1']);
+    expect(ids(result.current.reports)).toEqual([HAZARD_TEST_ID]);
     expect(memoryPlatform().backend.calls).toEqual([]);
     expect(memoryPlatform().backend.channels).toEqual([]);
 
-    await start(() => result.current.castVote('hz-1', 'confirm'));
+    await start(() => result.current.castVote(HAZARD_TEST_ID, 'confirm'));
     expect(result.current.note).toBeNull();
     await start(() => result.current.fileReport('traffic', north(500)));
     expect(result.current.note).toBe(HAZARD_NOTES.filedOffline);
