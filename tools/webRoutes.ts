@@ -11,7 +11,7 @@ export interface WebRoute {
   route: string;
   /** A text the screen must show. */
   text: string;
-  /** The address to open, where the route has parameters; else the route itself. */
+  /** The address to open where the route has parameters ("/spot/s1"), or any unknown one for "/+not-found"; else the route itself. */
   path?: string;
   /** Values in the key-value store before the app starts, each stored as JSON text. */
   stored?: Readonly<Record<string, unknown>>;

@@ -64,10 +64,14 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 function serveExport(dir: string): Promise<http.Server> {
   const index = path.join(dir, 'index.html');
   const server = http.createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', `http://${HOST}`).pathname);
-    const file = path.resolve(dir, '.' + pathname);
-    const inside = file.startsWith(dir + path.sep);
-    const target = inside && existsSync(file) && statSync(file).isFile() ? file : index;
+    let file: string | null = null;
+    try {
+      file = path.resolve(dir, '.' + decodeURIComponent(new URL(request.url ?? '/', `http://${HOST}`).pathname));
+    } catch {
+      // A malformed address is an unknown path.
+    }
+    const served = file !== null && file.startsWith(dir + path.sep) && existsSync(file) && statSync(file).isFile();
+    const target = served && file !== null ? file : index;
     response.writeHead(200, { 'content-type': CONTENT_TYPES[path.extname(target)] ?? 'application/octet-stream' });
     response.end(readFileSync(target));
   });
