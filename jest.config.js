@@ -10,7 +10,8 @@ const assetTransform = Object.fromEntries(
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
-  setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
+  resolver: '<rootDir>/tools/jestResolver.js',
+  setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts', '<rootDir>/tools/jestReanimated.js'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
     '^@react-native-async-storage/async-storage$': '@react-native-async-storage/async-storage/jest/async-storage-mock',

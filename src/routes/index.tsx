@@ -1,16 +1,32 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import Animated from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Dock, dockBottomInset } from '@/ui/dock';
+import { GlassBackdrop } from '@/ui/glass';
+import { Wordmark } from '@/ui/kit';
+import { enterDown, useMotion } from '@/ui/motion';
+import { useScheme } from '@/ui/scheme';
 
+/** Stands in for the drive screen: the brand on the themed backdrop, with the dock pinned to the bottom edge. */
 export default function DriveScreen() {
+  const scheme = useScheme();
+  const reduceMotion = useMotion();
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.screen}>
-      <Text style={styles.title} accessibilityRole="header">
-        Kivaro
-      </Text>
-    </View>
+    <GlassBackdrop scheme={scheme}>
+      <View style={[styles.body, { paddingTop: insets.top + 24 }]}>
+        <Animated.View entering={enterDown(reduceMotion)}>
+          <Wordmark scheme={scheme} />
+        </Animated.View>
+      </View>
+      <View style={styles.dock}>
+        <Dock bottomInset={dockBottomInset(insets.bottom)} />
+      </View>
+    </GlassBackdrop>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0b1210' },
-  title: { color: '#ffffff', fontSize: 32, fontWeight: '700' },
+  body: { flex: 1, paddingHorizontal: 22 },
+  dock: { paddingHorizontal: 12 },
 });

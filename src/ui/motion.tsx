@@ -1,20 +1,26 @@
 /**
- * Press feedback shared by every control: a spring to 96 % while touched
- * (none with reduce motion), the disabled look and the button role.
+ * Motion shared by every control and screen: the phone's reduce-motion
+ * setting, the entering animation of content that comes into view, and the
+ * press feedback (a spring to 96 % while touched, none with reduce motion),
+ * disabled look and button role of every pressable.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  AccessibilityInfo,
-  Animated,
-  Pressable,
-  type AccessibilityRole,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { AccessibilityInfo, Pressable, type AccessibilityRole, type StyleProp, type ViewStyle } from 'react-native';
+import Animated, {
+  FadeIn,
+  FadeInDown,
+  ReduceMotion,
+  type ComplexAnimationBuilder,
+  useAnimatedStyle,
+  useSharedValue,
+  withSpring,
+} from 'react-native-reanimated';
 
 export const PRESSED_SCALE = 0.96;
 export const DISABLED_OPACITY = 0.45;
 const PRESS_SPRING = { damping: 16, stiffness: 180, mass: 0.7 } as const;
+export const ENTER_FADE_MS = 160;
+const ENTER_SPRING = { damping: 16, stiffness: 170 } as const;
 
 /** The phone's reduce-motion setting; false until the phone answers, or when it cannot. */
 export function useMotion(): boolean {
@@ -33,6 +39,17 @@ export function useMotion(): boolean {
     };
   }, []);
   return reduce;
+}
+
+/**
+ * The entering animation of a view when it is first shown, after `delayMs`
+ * (lists stagger their items by it). With reduce motion only a short fade
+ * plays: it is what the setting already asked for, so the library's own
+ * reduce-motion skip is turned off for it.
+ */
+export function enterDown(reduceMotion: boolean, delayMs = 0): ComplexAnimationBuilder {
+  if (reduceMotion) return FadeIn.duration(ENTER_FADE_MS).delay(delayMs).reduceMotion(ReduceMotion.Never);
+  return FadeInDown.springify().damping(ENTER_SPRING.damping).stiffness(ENTER_SPRING.stiffness).delay(delayMs);
 }
 
 export interface PressableScaleProps {
@@ -54,13 +71,15 @@ export function PressableScale({
   accessibilityRole = 'button',
 }: PressableScaleProps) {
   const reduceMotion = useMotion();
-  const scale = useRef(new Animated.Value(1)).current;
-  const springTo = (toValue: number) =>
-    Animated.spring(scale, { toValue, ...PRESS_SPRING, useNativeDriver: true }).start();
+  const scale = useSharedValue(1);
+  const scaleStyle = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
+  const springTo = (toValue: number) => {
+    scale.value = withSpring(toValue, PRESS_SPRING);
+  };
 
   useEffect(() => {
     // A control disabled while touched would otherwise stay shrunk.
-    if (disabled) Animated.spring(scale, { toValue: 1, ...PRESS_SPRING, useNativeDriver: true }).start();
+    if (disabled) scale.value = withSpring(1, PRESS_SPRING);
   }, [disabled, scale]);
 
   return (
@@ -75,9 +94,7 @@ export function PressableScale({
       }}
       onPressOut={() => springTo(1)}
     >
-      <Animated.View style={[{ transform: [{ scale }] }, disabled ? { opacity: DISABLED_OPACITY } : null, style]}>
-        {children}
-      </Animated.View>
+      <Animated.View style={[scaleStyle, disabled ? { opacity: DISABLED_OPACITY } : null, style]}>{children}</Animated.View>
     </Pressable>
   );
 }

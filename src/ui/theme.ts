@@ -42,3 +42,55 @@ export const fonts = Object.freeze({
 
 /** "night" is the dark look every control draws when given no scheme. */
 export type Scheme = 'day' | 'night';
+
+/** Corner radius of glass panels and of the sheets other screens draw. */
+export const glassRadius = 24;
+
+/** The colour set of one scheme, for the screens that follow the theme setting. */
+export interface Palette {
+  scheme: Scheme;
+  /** The stack's content ground; not `colors.bg`, which the root view and the night backdrop keep. */
+  bg: string;
+  ink: string;
+  muted: string;
+  card: string;
+  chip: string;
+  accent: string;
+  warn: string;
+}
+
+export const palettes: Readonly<Record<Scheme, Readonly<Palette>>> = Object.freeze({
+  night: Object.freeze({
+    scheme: 'night',
+    bg: '#070B10',
+    ink: '#F7F4EA',
+    muted: '#C5D0C8',
+    card: 'rgba(10, 16, 14, 0.9)',
+    chip: 'rgba(10, 16, 14, 0.82)',
+    accent: colors.gold,
+    warn: '#FFB4BE',
+  }),
+  day: Object.freeze({
+    scheme: 'day',
+    bg: '#F3F0E7',
+    ink: '#142018',
+    muted: '#3E5348',
+    card: 'rgba(255,255,255,0.94)',
+    chip: 'rgba(255,255,255,0.9)',
+    accent: onLight.highlight,
+    warn: onLight.warn,
+  }),
+});
+
+/** What the phone reports as its colour scheme ("light", "dark"), or nothing when it reports none. */
+export type PhoneScheme = string | null | undefined;
+
+/**
+ * The theme setting picks the scheme outright; any other value follows the
+ * phone, and a phone that reports no scheme counts as dark.
+ */
+export function resolveScheme(theme: string, phone: PhoneScheme): Scheme {
+  if (theme === 'light') return 'day';
+  if (theme === 'dark') return 'night';
+  return phone === 'light' ? 'day' : 'night';
+}

@@ -1,0 +1,197 @@
+/**
+ * The browser test of every route:
+ *
+ *   npm run test:web     exports the web build, then runs this
+ *
+ * Serves the web export from 127.0.0.1 (unknown paths answer index.html, as
+ * the router's single-page output needs) and opens each route of the table
+ * in headless Chromium at a phone's size, with the table's stored values
+ * seeded. A route fails on any page error, console error or request to
+ * another host, and when its key text does not show; a route file without a
+ * table row fails too. One screenshot per route goes to web-test/screenshots/.
+ *
+ * The browser is Debian's `chromium` on PATH, or the one CHROMIUM_PATH
+ * names; never one a tool downloads. Where KIVARO_WEB_SUMMARY names a file,
+ * the closing "N passed, N failed" is written there too.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { routeFiles, screenshotName, tableGaps, WEB_ROUTES, type WebRoute } from './webRoutes';
+
+const ROOT = path.join(__dirname, '..');
+export const EXPORT_DIR = path.join(ROOT, 'web-test', 'export');
+export const SCREENSHOT_DIR = path.join(ROOT, 'web-test', 'screenshots');
+const HOST = '127.0.0.1';
+const VIEWPORT = { width: 412, height: 915 };
+const OPEN_TIMEOUT_MS = 30_000;
+const TEXT_TIMEOUT_MS = 15_000;
+/** Lets entering animations come to rest before the screenshot. */
+const SETTLE_MS = 1_200;
+
+// Without the background-networking flags Chromium keeps calling out to
+// hosts this machine cannot reach.
+const CHROMIUM_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+};
+
+/** Answers files of the export; any other path, or one that would leave the folder, gets index.html. */
+function serveExport(dir: string): Promise<http.Server> {
+  const index = path.join(dir, 'index.html');
+  const server = http.createServer((request, response) => {
+    let file: string | null = null;
+    try {
+      file = path.resolve(dir, '.' + decodeURIComponent(new URL(request.url ?? '/', `http://${HOST}`).pathname));
+    } catch {
+      // A malformed address is an unknown path.
+    }
+    const served = file !== null && file.startsWith(dir + path.sep) && existsSync(file) && statSync(file).isFile();
+    const target = served && file !== null ? file : index;
+    response.writeHead(200, { 'content-type': CONTENT_TYPES[path.extname(target)] ?? 'application/octet-stream' });
+    response.end(readFileSync(target));
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, HOST, () => resolve(server));
+  });
+}
+
+function findChromium(): string {
+  const setting = process.env.CHROMIUM_PATH;
+  if (setting) return setting;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('chromium is not on PATH (apt-get install chromium), and CHROMIUM_PATH is not set');
+  }
+}
+
+/** What went wrong on one route; empty when it passed. */
+async function openRoute(browser: Browser, origin: string, row: WebRoute): Promise<string[]> {
+  const faults: string[] = [];
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const seeded = Object.entries(row.stored ?? {}).map(([key, value]) => [key, JSON.stringify(value)]);
+    if (seeded.length > 0) {
+      await context.addInitScript((entries: string[][]) => {
+        for (const [key, value] of entries) window.localStorage.setItem(key, value);
+      }, seeded);
+    }
+    await context.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      if (url.origin === origin || url.protocol === 'data:' || url.protocol === 'blob:') return route.continue();
+      faults.push(`request to another host: ${url.href}`);
+      return route.abort('blockedbyclient');
+    });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => faults.push(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') faults.push(`console error: ${message.text()}`);
+    });
+    await page.goto(origin + (row.path ?? row.route), { waitUntil: 'load', timeout: OPEN_TIMEOUT_MS });
+    try {
+      await page.getByText(row.text).first().waitFor({ state: 'visible', timeout: TEXT_TIMEOUT_MS });
+    } catch {
+      faults.push(`key text not shown: "${row.text}"`);
+    }
+    await page.waitForTimeout(SETTLE_MS);
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${screenshotName(row.route)}.png`) });
+  } catch (error) {
+    faults.push(`could not open: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    await context.close();
+  }
+  return faults;
+}
+
+async function main(): Promise<number> {
+  let passed = 0;
+  let failed = 0;
+  const fail = (what: string, faults: readonly string[]) => {
+    failed += 1;
+    console.log(`FAIL ${what}`);
+    for (const fault of faults) console.log(`     ${fault}`);
+  };
+
+  const gaps = tableGaps(routeFiles(), WEB_ROUTES);
+  for (const file of gaps.missing) fail(`src/routes/${file}`, ['route file without a row in tools/webRoutes.ts']);
+  for (const route of gaps.stale) fail(route, ['row without a route file']);
+
+  if (!existsSync(path.join(EXPORT_DIR, 'index.html'))) {
+    fail('web export', [`${EXPORT_DIR} has no index.html: run npm run test:web, which exports first`]);
+    return finish(passed, failed);
+  }
+
+  rmSync(SCREENSHOT_DIR, { recursive: true, force: true });
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const server = await serveExport(EXPORT_DIR);
+  const origin = `http://${HOST}:${(server.address() as AddressInfo).port}`;
+  let browser: Browser | null = null;
+  try {
+    // Each launch starts on a fresh temporary profile, removed when the browser closes.
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: CHROMIUM_FLAGS,
+      // Chromium will not start as root with its sandbox on (this passes --no-sandbox); a user keeps it.
+      chromiumSandbox: process.getuid?.() !== 0,
+    });
+    for (const row of WEB_ROUTES.filter((r) => !gaps.stale.includes(r.route))) {
+      const faults = await openRoute(browser, origin, row);
+      if (faults.length === 0) {
+        passed += 1;
+        console.log(`ok   ${row.route}`);
+      } else {
+        fail(row.route, faults);
+      }
+    }
+  } catch (error) {
+    fail('browser', [error instanceof Error ? error.message : String(error)]);
+  } finally {
+    await browser?.close();
+    server.close();
+  }
+  console.log(`screenshots in ${path.relative(ROOT, SCREENSHOT_DIR)}/`);
+  return finish(passed, failed);
+}
+
+function finish(passed: number, failed: number): number {
+  const line = `${passed} passed, ${failed} failed`;
+  console.log(`web routes: ${line}`);
+  const summary = process.env.KIVARO_WEB_SUMMARY;
+  if (summary) writeFileSync(summary, line + '\n');
+  return failed === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
