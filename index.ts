@@ -2,5 +2,10 @@
 // loads, then the camera task is defined (a runtime started only to hand it
 // a batch of fixes mounts no screens), then the screens.
 import './src/platform/expo/install';
+import { installForegroundDisplayPolicy } from './src/papers/reminders';
 import './src/runtime/backgroundTask';
 import 'expo-router/entry';
+
+// Imports run first, but no notification reaches the app before this file has
+// finished, so the one display policy is in force before the first arrives.
+installForegroundDisplayPolicy();

@@ -8,7 +8,7 @@ const assetTransform = Object.fromEntries(
 );
 
 /** @type {import('jest').Config} */
-module.exports = {
+const app = {
   preset: 'jest-expo',
   resolver: '<rootDir>/tools/jestResolver.js',
   setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts', '<rootDir>/tools/jestReanimated.js'],
@@ -18,5 +18,24 @@ module.exports = {
   },
   transform: assetTransform,
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+};
+
+// The local-calendar rules run again in a zone east and a zone west of UTC,
+// where a day read as UTC midnight lands on the wrong side of the date line.
+const ZONES = ['Pacific/Auckland', 'America/Los_Angeles'];
+const LOCAL_CALENDAR_TESTS = ['<rootDir>/src/papers/documents.test.ts', '<rootDir>/src/papers/reminders.test.ts'];
+
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: [
+    app,
+    ...ZONES.map((timeZone) => ({
+      ...app,
+      displayName: timeZone,
+      testMatch: LOCAL_CALENDAR_TESTS,
+      testEnvironment: '<rootDir>/tools/jestZoneEnvironment.js',
+      testEnvironmentOptions: { timeZone },
+    })),
+  ],
   reporters: ['default', '<rootDir>/tools/jestSummaryReporter.js'],
 };

@@ -7,4 +7,6 @@ export interface Haptics {
   impact(strength: ImpactStrength): Promise<void>;
   /** The phone's warning-type notification pattern. */
   warning(): Promise<void>;
+  /** The light tick of a value passing under the finger, as on a wheel. */
+  selection(): Promise<void>;
 }

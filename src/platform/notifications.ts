@@ -23,8 +23,8 @@ export interface NotificationChannel {
 export interface NotificationContent {
   title: string;
   body: string;
-  /** "default" for the phone's tone, false for silence. */
-  sound: 'default' | false;
+  /** "default" for the phone's tone, false for silence; the channel's own when absent. */
+  sound?: 'default' | false;
   priority?: 'default' | 'high' | 'max';
   data?: Record<string, unknown>;
 }

@@ -28,5 +28,6 @@ export function createExpoHaptics(): Haptics {
   return {
     impact: (strength) => ExpoHaptics.impactAsync(IMPACT[strength]),
     warning: () => ExpoHaptics.notificationAsync(ExpoHaptics.NotificationFeedbackType.Warning),
+    selection: () => ExpoHaptics.selectionAsync(),
   };
 }

@@ -24,7 +24,7 @@ function contentInput(content: NotificationContent): ExpoNotifications.Notificat
   return {
     title: content.title,
     body: content.body,
-    sound: content.sound,
+    ...(content.sound === undefined ? {} : { sound: content.sound }),
     ...(content.priority ? { priority: PRIORITY[content.priority] } : {}),
     ...(content.data ? { data: content.data } : {}),
   };

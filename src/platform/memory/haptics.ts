@@ -1,7 +1,7 @@
 import type { Haptics, ImpactStrength } from '../haptics';
 
 export interface Felt {
-  kind: 'impact' | 'warning';
+  kind: 'impact' | 'warning' | 'selection';
   strength?: ImpactStrength;
   /** ms since the epoch */
   at: number;
@@ -21,5 +21,10 @@ export class MemoryHaptics implements Haptics {
   async warning(): Promise<void> {
     if (this.fails) throw new Error('haptics failed');
     this.felt.push({ kind: 'warning', at: Date.now() });
+  }
+
+  async selection(): Promise<void> {
+    if (this.fails) throw new Error('haptics failed');
+    this.felt.push({ kind: 'selection', at: Date.now() });
   }
 }

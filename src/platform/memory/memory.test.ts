@@ -144,11 +144,14 @@ describe('app state and haptics', () => {
     const mem = memoryPlatform();
     await platform().haptics.impact('medium');
     await platform().haptics.warning();
+    await platform().haptics.selection();
     expect(mem.haptics.felt.map(({ kind, strength }) => ({ kind, strength }))).toEqual([
       { kind: 'impact', strength: 'medium' },
       { kind: 'warning', strength: undefined },
+      { kind: 'selection', strength: undefined },
     ]);
     mem.haptics.fails = true;
     await expect(platform().haptics.warning()).rejects.toThrow();
+    await expect(platform().haptics.selection()).rejects.toThrow();
   });
 });

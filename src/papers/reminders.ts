@@ -1,0 +1,146 @@
+/**
+ * The document reminders: local notifications at 09:00 before each paper's
+ * expiry day and around the next oil change, the notification permission,
+ * and the app's one foreground display policy. Never fails towards its
+ * callers; the phone's schedule is the only state.
+ */
+import { platform } from '@/platform';
+import type {
+  ForegroundDisplayPolicy,
+  NotificationChannel,
+  Notifications,
+  ScheduledNotification,
+} from '@/platform/notifications';
+import {
+  DOCUMENT_KINDS,
+  nextOilDue,
+  oilReminderInstants,
+  reminderBody,
+  reminderInstants,
+  reminderTitle,
+  type DocumentRecord,
+  type ReminderInstant,
+} from './documents';
+
+export const DOCUMENT_REMINDER_CHANNEL_ID = 'document-reminders';
+/** The data `kind` of every document reminder begins with it, and no other notification's does. */
+export const DOCUMENT_REMINDER_PREFIX = 'document:';
+
+const REMINDER_CHANNEL: NotificationChannel = {
+  id: DOCUMENT_REMINDER_CHANNEL_ID,
+  name: 'Paper reminders',
+  importance: 'default',
+  sound: 'default',
+  enableVibrate: false,
+  vibrationPattern: [],
+  showBadge: false,
+};
+
+/** Holds for every notification of the app while it is in the foreground. */
+export const FOREGROUND_DISPLAY_POLICY: ForegroundDisplayPolicy = Object.freeze({
+  showBanner: true,
+  showList: true,
+  playSound: false,
+  setBadge: false,
+});
+
+export type PermissionAnswer = 'granted' | 'denied';
+
+// Channels made on this phone's notification service; the port lives as long as the process.
+const channelMade = new WeakSet<Notifications>();
+
+// Reschedules run one after another, so the reminders in force are always those of the last records given.
+let rescheduling: Promise<void> = Promise.resolve();
+
+/** Called once by the app entry, right after the phone's ports are bound. */
+export function installForegroundDisplayPolicy(): void {
+  try {
+    platform().notifications.setForegroundPolicy(FOREGROUND_DISPLAY_POLICY);
+  } catch {
+    // Without a policy the phone shows foreground notifications its own way; nothing to do about it here.
+  }
+}
+
+export async function ensureNotificationPermission(): Promise<PermissionAnswer> {
+  try {
+    const notifications = platform().notifications;
+    if ((await notifications.getPermission()).granted) return 'granted';
+    return (await notifications.requestPermission()).granted ? 'granted' : 'denied';
+  } catch {
+    return 'denied';
+  }
+}
+
+/** Replaces every scheduled document reminder with those of these records. */
+export function rescheduleDocumentReminders(records: readonly DocumentRecord[]): Promise<void> {
+  const run = rescheduling.then(() => replaceReminders(records));
+  rescheduling = run;
+  return run;
+}
+
+async function replaceReminders(records: readonly DocumentRecord[]): Promise<void> {
+  try {
+    const notifications = platform().notifications;
+    await cancelDocumentReminders(notifications);
+    await scheduleReminders(notifications, records);
+  } catch {
+    // The schedule stays as far as it got; the next save replaces it whole.
+  }
+}
+
+async function cancelDocumentReminders(notifications: Notifications): Promise<void> {
+  let scheduled: ScheduledNotification[];
+  try {
+    scheduled = await notifications.listScheduled();
+  } catch {
+    // Nothing is known to cancel; the new reminders go in beside any old ones.
+    return;
+  }
+  const own = scheduled.filter((n) => String(n.data?.kind ?? '').startsWith(DOCUMENT_REMINDER_PREFIX));
+  await Promise.allSettled(own.map((n) => notifications.cancelScheduled(n.id)));
+}
+
+async function scheduleReminders(notifications: Notifications, records: readonly DocumentRecord[]): Promise<void> {
+  for (const record of records) {
+    const info = DOCUMENT_KINDS.find((k) => k.kind === record.kind);
+    if (!info) continue;
+    for (const { days, at } of instantsOf(record)) {
+      await ensureReminderChannel(notifications);
+      try {
+        await notifications.schedule({
+          channelId: DOCUMENT_REMINDER_CHANNEL_ID,
+          content: {
+            title: reminderTitle(info.kind, info.title),
+            body: reminderBody(info.kind, info.title, days),
+            data: { kind: DOCUMENT_REMINDER_PREFIX + info.kind },
+          },
+          at,
+        });
+      } catch {
+        // One reminder lost; the others still go in.
+      }
+    }
+  }
+}
+
+function instantsOf(record: DocumentRecord): ReminderInstant[] {
+  const now = Date.now();
+  if (record.kind !== 'oil') return reminderInstants(record.expiresOn, now);
+  try {
+    return oilReminderInstants(nextOilDue(record, now), now);
+  } catch {
+    // A due day that cannot be written as a day of the calendar has no reminders.
+    return [];
+  }
+}
+
+/** Made before the first reminder is scheduled; a failure leaves it to be made with the next one. */
+async function ensureReminderChannel(notifications: Notifications): Promise<void> {
+  if (channelMade.has(notifications)) return;
+  try {
+    await notifications.setChannel(REMINDER_CHANNEL);
+    channelMade.add(notifications);
+  } catch {
+    // The reminder is still scheduled; the phone posts it as best it can.
+  }
+}
