@@ -109,9 +109,10 @@ describe('sessions', () => {
     const ended = t.calls('record_app_session').at(-1)!;
     expect(ended.p_ended_at).toBe('2027-03-01T08:02:00.000Z');
     expect(t.mem.storage.values.has(USAGE_KEYS.session)).toBe(false);
-    // No mode is left, so no tick runs while away.
+    // No mode is left, so no tick runs while away to open another session.
     await t.after(10 * MIN);
     expect(t.calls('record_app_session')).toHaveLength(3);
+    expect(t.mem.storage.values.has(USAGE_KEYS.session)).toBe(false);
     t.mem.appState.set('active');
     await t.after(MIN);
     const back = t.calls('record_app_session').at(-1)!;
