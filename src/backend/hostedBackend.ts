@@ -151,6 +151,89 @@ export interface VoteHazardReportParams {
   p_device_id: string;
 }
 
+/**
+ * Usage statistics. Every row names the installation only by its install
+ * key, the unsalted SHA-256 of the device id; areas are rounded to 0.1°.
+ * Times are ISO-8601 UTC texts and days "YYYY-MM-DD" of the UTC calendar.
+ */
+export interface RecordAppHeartbeatParams {
+  p_install_key: string;
+  p_app_version: string;
+  p_platform: 'android';
+}
+
+export interface RecordAppAreaParams {
+  p_install_key: string;
+  p_lat: number;
+  p_lon: number;
+}
+
+export interface RecordAppInstallSourceParams {
+  p_install_key: string;
+  /** The installer's package name, or null when unknown. */
+  p_installer: string | null;
+  p_variant: 'play' | 'site';
+}
+
+export interface RecordAppSessionParams {
+  p_install_key: string;
+  /** 32 lower-case hex digits */
+  p_session_key: string;
+  p_started_at: string;
+  /** Set on the session's last sending only. */
+  p_ended_at: string | null;
+  p_foreground_ms: number;
+  p_background_ms: number;
+  p_drive_ms: number;
+  p_app_version: string;
+  p_platform: 'android';
+  p_lat: number | null;
+  p_lon: number | null;
+}
+
+export interface RecordAppFeaturesParams {
+  p_install_key: string;
+  p_day: string;
+  /** The day's running total per feature event, each above 0. */
+  p_counts: Record<string, number>;
+}
+
+export interface RecordAppTripParams {
+  p_install_key: string;
+  p_trip_key: string;
+  p_started_at: string;
+  p_ended_at: string;
+  p_distance_m: number;
+  p_duration_s: number;
+  p_cameras_passed: number;
+  p_cameras_under_limit: number;
+  p_score: number;
+  p_lat: number | null;
+  p_lon: number | null;
+}
+
+export interface RecordAppDeviceParams {
+  p_install_key: string;
+  p_os_name: 'android';
+  p_os_version: string;
+  p_brand: string;
+  p_model: string;
+}
+
+export interface RecordAppSpotAlertsParams {
+  p_install_key: string;
+  p_day: string;
+  p_items: { k: string; e: string; n: number; name?: string }[];
+}
+
+export interface RecordAppErrorsParams {
+  p_install_key: string;
+  p_day: string;
+  p_app_version: string;
+  p_platform: 'android';
+  p_items: { sig: string; kind: string; msg: string; n: number }[];
+}
+
 /** Each procedure's parameter record and the answer the app reads. */
 export interface BackendProcedures {
   submit_spot_report_v2: { params: SubmitSpotReportV2Params; answer: string };
@@ -163,6 +246,15 @@ export interface BackendProcedures {
   nearby_hazard_reports: { params: NearbyHazardReportsParams; answer: HazardReportRow[] };
   submit_hazard_report: { params: SubmitHazardReportParams; answer: string };
   vote_hazard_report: { params: VoteHazardReportParams; answer: unknown };
+  record_app_heartbeat: { params: RecordAppHeartbeatParams; answer: unknown };
+  record_app_area: { params: RecordAppAreaParams; answer: unknown };
+  record_app_install_source: { params: RecordAppInstallSourceParams; answer: unknown };
+  record_app_session: { params: RecordAppSessionParams; answer: unknown };
+  record_app_features: { params: RecordAppFeaturesParams; answer: unknown };
+  record_app_trip: { params: RecordAppTripParams; answer: unknown };
+  record_app_device: { params: RecordAppDeviceParams; answer: unknown };
+  record_app_spot_alerts: { params: RecordAppSpotAlertsParams; answer: unknown };
+  record_app_errors: { params: RecordAppErrorsParams; answer: unknown };
 }
 
 export type ProcedureName = keyof BackendProcedures;
@@ -177,6 +269,15 @@ export const BACKEND_PROCEDURES: readonly ProcedureName[] = [
   'nearby_hazard_reports',
   'submit_hazard_report',
   'vote_hazard_report',
+  'record_app_heartbeat',
+  'record_app_area',
+  'record_app_install_source',
+  'record_app_session',
+  'record_app_features',
+  'record_app_trip',
+  'record_app_device',
+  'record_app_spot_alerts',
+  'record_app_errors',
 ];
 
 /**

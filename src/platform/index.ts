@@ -9,11 +9,13 @@ import type { AssetResolver } from './assets';
 import type { AudioPlayerFactory } from './audio';
 import type { BackendFactory } from './backend';
 import type { BuildSettings } from './buildSettings';
+import type { DeviceFacts } from './deviceFacts';
 import type { SystemDialog } from './dialog';
 import type { Haptics } from './haptics';
 import type { FetchFn } from './http';
 import type { KeepAwake } from './keepAwake';
 import type { UuidSource } from './ids';
+import type { InstallSourceLookup } from './installSource';
 import type { LinkOpener } from './links';
 import type { LocationServices, TaskRegistry } from './location';
 import type { Notifications } from './notifications';
@@ -23,6 +25,7 @@ import type { SpeedBubbleLookup } from './speedBubble';
 import type { SecretStore } from './secureStore';
 import type { SystemSettings } from './systemSettings';
 import type { KeyValueStore } from './storage';
+import type { UncaughtErrorLookup } from './uncaughtErrors';
 
 export interface Platform {
   storage: KeyValueStore;
@@ -46,6 +49,9 @@ export interface Platform {
   haptics: Haptics;
   dialog: SystemDialog;
   keepAwake: KeepAwake;
+  deviceFacts: DeviceFacts;
+  installSource: InstallSourceLookup;
+  uncaughtErrors: UncaughtErrorLookup;
 }
 
 let bound: Platform | null = null;

@@ -204,6 +204,8 @@ describe('the background decision', () => {
   });
 
   it('does not listen for returns before the disclaimer is accepted', async () => {
+    // Usage statistics listen to the app state for their own ends; off here, any listener would be the loop's.
+    storeSettings({ usageStats: false });
     await mountRoad();
     expect(memoryPlatform().appState.listenerCount()).toBe(0);
   });

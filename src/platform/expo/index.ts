@@ -19,8 +19,11 @@ import { createSupabaseBackend } from '../supabase';
 import { createExpoAndroid } from './android';
 import { createExpoLocation, createExpoTasks } from './location';
 import { createExpoAppState, createExpoHaptics } from './device';
+import { createExpoDeviceFacts } from './deviceFacts';
+import { lookupInstallSource } from './installSource';
 import { expoAssets, expoAudio, expoSpeech } from './media';
 import { createExpoNotifications } from './notifications';
+import { lookupUncaughtErrors } from './uncaughtErrors';
 
 export function createExpoPlatform(): Platform {
   return {
@@ -81,6 +84,9 @@ export function createExpoPlatform(): Platform {
       activate: (tag) => activateKeepAwakeAsync(tag),
       deactivate: (tag) => deactivateKeepAwake(tag),
     },
+    deviceFacts: createExpoDeviceFacts(),
+    installSource: lookupInstallSource,
+    uncaughtErrors: lookupUncaughtErrors,
   };
 }
 

@@ -10,10 +10,12 @@ import { MemoryAssets } from './assets';
 import { MemoryAudio } from './audio';
 import { FakeBackend } from './backend';
 import { MemoryBuildSettings } from './buildSettings';
+import { MemoryDeviceFacts } from './deviceFacts';
 import { MemoryDialog } from './dialog';
 import { FakeFetch } from './fetch';
 import { MemoryHaptics } from './haptics';
 import { SequentialUuids } from './ids';
+import { MemoryInstallSource } from './installSource';
 import { MemoryKeepAwake } from './keepAwake';
 import { MemoryLinks } from './links';
 import { MemoryLocation, MemoryTaskRegistry } from './location';
@@ -23,6 +25,7 @@ import { MemorySpeech } from './speech';
 import { MemorySpeedBubble } from './speedBubble';
 import { MemoryStore } from './storage';
 import { MemorySystemSettings } from './systemSettings';
+import { MemoryUncaughtErrors } from './uncaughtErrors';
 
 export interface MemoryPlatform {
   storage: MemoryStore;
@@ -52,6 +55,11 @@ export interface MemoryPlatform {
   haptics: MemoryHaptics;
   dialog: MemoryDialog;
   keepAwake: MemoryKeepAwake;
+  device: MemoryDeviceFacts;
+  /** The optional `InstallSource` module; `installSource.installed` says whether the phone has it. */
+  installSource: MemoryInstallSource;
+  /** The uncaught-error hook; `uncaughtErrors.available` says whether the platform offers it. */
+  uncaughtErrors: MemoryUncaughtErrors;
   platform: Platform;
 }
 
@@ -83,6 +91,9 @@ export function createMemoryPlatform(): MemoryPlatform {
     haptics: new MemoryHaptics(),
     dialog: new MemoryDialog(),
     keepAwake: new MemoryKeepAwake(),
+    device: new MemoryDeviceFacts(),
+    installSource: new MemoryInstallSource(),
+    uncaughtErrors: new MemoryUncaughtErrors(),
     platform: undefined as unknown as Platform,
   };
   mem.platform = {
@@ -111,6 +122,9 @@ export function createMemoryPlatform(): MemoryPlatform {
     haptics: mem.haptics,
     dialog: mem.dialog,
     keepAwake: mem.keepAwake,
+    deviceFacts: mem.device,
+    installSource: () => mem.installSource.module(),
+    uncaughtErrors: () => mem.uncaughtErrors.hook(),
   };
   return mem;
 }
