@@ -17,7 +17,10 @@ export interface WebRoute {
   stored?: Readonly<Record<string, unknown>>;
 }
 
-export const WEB_ROUTES: readonly WebRoute[] = [{ route: '/', text: 'KIVARO' }];
+export const WEB_ROUTES: readonly WebRoute[] = [
+  { route: '/', text: 'KIVARO' },
+  { route: '/safety', text: 'L.I. 2519 defaults' },
+];
 
 export const ROUTES_DIR = path.join(__dirname, '..', 'src', 'routes');
 

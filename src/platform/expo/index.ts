@@ -65,8 +65,8 @@ export function createExpoPlatform(): Platform {
     location: createExpoLocation(),
     tasks: createExpoTasks(),
     systemSettings: {
-      openAction: async (action) => {
-        await IntentLauncher.startActivityAsync(action);
+      openAction: async (action, extras) => {
+        await IntentLauncher.startActivityAsync(action, extras ? { extra: { ...extras } } : undefined);
       },
       openAppDetails: () => Linking.openSettings(),
     },

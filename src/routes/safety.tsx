@@ -1,0 +1,3 @@
+import { SafetyScreen } from '@/onboarding/SafetyScreen';
+
+export default SafetyScreen;
