@@ -15,11 +15,13 @@ export interface WebRoute {
   path?: string;
   /** Values in the key-value store before the app starts, each stored as JSON text. */
   stored?: Readonly<Record<string, unknown>>;
+  /** A text further down the screen: it must show too, and a second screenshot is taken with it scrolled into view. */
+  below?: string;
 }
 
 export const WEB_ROUTES: readonly WebRoute[] = [
   { route: '/', text: 'KIVARO' },
-  { route: '/safety', text: 'L.I. 2519 defaults' },
+  { route: '/safety', text: 'L.I. 2519 defaults', below: 'National Insurance Commission — motor insurance' },
 ];
 
 export const ROUTES_DIR = path.join(__dirname, '..', 'src', 'routes');

@@ -121,6 +121,17 @@ async function openRoute(browser: Browser, origin: string, row: WebRoute): Promi
     }
     await page.waitForTimeout(SETTLE_MS);
     await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${screenshotName(row.route)}.png`) });
+    if (row.below) {
+      try {
+        const below = page.getByText(row.below).first();
+        await below.scrollIntoViewIfNeeded({ timeout: TEXT_TIMEOUT_MS });
+        await below.waitFor({ state: 'visible', timeout: TEXT_TIMEOUT_MS });
+        await page.waitForTimeout(SETTLE_MS);
+        await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${screenshotName(row.route)}-below.png`) });
+      } catch {
+        faults.push(`text further down not shown: "${row.below}"`);
+      }
+    }
   } catch (error) {
     faults.push(`could not open: ${error instanceof Error ? error.message : String(error)}`);
   } finally {
