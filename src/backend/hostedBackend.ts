@@ -180,15 +180,18 @@ export const BACKEND_PROCEDURES: readonly ProcedureName[] = [
 ];
 
 /**
- * Calls a procedure with its typed parameter record. The answer's data is
- * what the backend sent: callers still check its shape before use.
+ * Calls a procedure with its typed parameter record; an abort of `signal`
+ * ends the request. The answer's data is what the backend sent: callers
+ * still check its shape before use.
  */
 export function callProcedure<N extends ProcedureName>(
   client: BackendClient,
   name: N,
   params: BackendProcedures[N]['params'],
+  signal?: AbortSignal,
 ): PromiseLike<BackendAnswer<BackendProcedures[N]['answer']>> {
-  return client.rpc(name, params as unknown as Record<string, unknown>) as PromiseLike<
+  const record = params as unknown as Record<string, unknown>;
+  return (signal ? client.rpc(name, record, signal) : client.rpc(name, record)) as PromiseLike<
     BackendAnswer<BackendProcedures[N]['answer']>
   >;
 }
