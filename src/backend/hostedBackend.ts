@@ -151,6 +151,48 @@ export interface VoteHazardReportParams {
   p_device_id: string;
 }
 
+export interface RoadsNearParams {
+  p_lat: number;
+  p_lon: number;
+  /** 1 to 500 m. */
+  p_radius_m: number;
+  /** Degrees, 0 to 360, or null. */
+  p_heading: number | null;
+}
+
+/** A learnt speed of one way and direction, km/h. */
+export interface LearnedSpeedRow {
+  id: number;
+  dir: 'f' | 'b';
+  kmh: number;
+}
+
+/**
+ * The answer of "roads_near": elements in the form of the Overpass API's
+ * JSON output, empty where the backend holds no complete road data.
+ */
+export interface RoadsNearAnswer {
+  elements: unknown[];
+  learned?: LearnedSpeedRow[];
+}
+
+/** One way and direction as driven on one trip. */
+export interface RoadSpeedRow {
+  osm_id: number;
+  dir: 'f' | 'b';
+  /** Fixes counted, at least 3. */
+  samples: number;
+  /** Fixes per 10 km/h bucket, 16 of them; the last counts every speed from 150 km/h. */
+  hist: number[];
+  /** The limit the app's rules gave most of the samples, the lower on a tie; null when none gave one. */
+  rule_kmh: number | null;
+}
+
+export interface SubmitRoadSpeedObsParams {
+  /** At most 300 rows. */
+  p_rows: RoadSpeedRow[];
+}
+
 /** Each procedure's parameter record and the answer the app reads. */
 export interface BackendProcedures {
   submit_spot_report_v2: { params: SubmitSpotReportV2Params; answer: string };
@@ -163,6 +205,8 @@ export interface BackendProcedures {
   nearby_hazard_reports: { params: NearbyHazardReportsParams; answer: HazardReportRow[] };
   submit_hazard_report: { params: SubmitHazardReportParams; answer: string };
   vote_hazard_report: { params: VoteHazardReportParams; answer: unknown };
+  roads_near: { params: RoadsNearParams; answer: RoadsNearAnswer };
+  submit_road_speed_obs: { params: SubmitRoadSpeedObsParams; answer: unknown };
 }
 
 export type ProcedureName = keyof BackendProcedures;
@@ -177,6 +221,8 @@ export const BACKEND_PROCEDURES: readonly ProcedureName[] = [
   'nearby_hazard_reports',
   'submit_hazard_report',
   'vote_hazard_report',
+  'roads_near',
+  'submit_road_speed_obs',
 ];
 
 /**
