@@ -262,20 +262,18 @@ describe('cachedOverpass', () => {
   });
 
   it('keeps 40 answers in memory and loses the one inserted first, even when it was stored again since', async () => {
-    await remoteFlags({ overpassEnabled: true, overpassMinIntervalMs: 600_000 });
     mirrors(() => jsonResponse(body('x')));
     const ask = (key: string) => cachedOverpass(key, QUERY, undefined, { disk: false });
+    for (let i = 0; i <= 20; i++) await ask(`k${i}`);
+    // Stale by now, so it is asked and stored again: its place in the order stays first.
+    jest.setSystemTime(Date.now() + 30_000);
     await ask('k0');
-    // Stale after the interval, so it is asked and stored again: its place in the order stays first.
-    jest.setSystemTime(Date.now() + 600_000);
-    await ask('k0');
-    for (let i = 1; i <= 40; i++) await ask(`k${i}`);
-    const before = http().requests.length;
-    await ask('k1');
-    await ask('k40');
-    expect(http().requests.length).toBe(before);
-    await ask('k0');
-    expect(http().requests.length).toBe(before + 1);
+    for (let i = 21; i <= 40; i++) await ask(`k${i}`);
+    // Paused, any entry still held is answered and a missing one is not.
+    jest.setSystemTime(Date.now() + 700_000);
+    await remoteFlags({ overpassEnabled: false });
+    expect(await settled(ask('k0'))).toEqual({ error: 'overpass paused' });
+    for (const key of ['k1', 'k20', 'k40']) expect(await settled(ask(key))).toEqual({ value: body('x') });
   });
 
   it('keeps the 12 newest distinct keys in storage, newest first, a key stored again moving to the front', async () => {
@@ -292,8 +290,22 @@ describe('cachedOverpass', () => {
   it('writes the stored list before the body reaches the caller, and ignores a failed write', async () => {
     mirrors(() => jsonResponse(body('written')));
     const storage = memoryPlatform().storage;
-    await cachedOverpass('features:w', QUERY);
-    expect(storage.json(OVERPASS_BODIES_KEY)).toEqual([{ key: 'features:w', at: Date.now(), body: body('written') }]);
+    const write = storage.setItem.bind(storage);
+    const slowWrite = jest.spyOn(storage, 'setItem').mockImplementation((key, value) =>
+      new Promise((resolve) => setTimeout(resolve, 1000)).then(() => write(key, value)),
+    );
+    let arrived = false;
+    const answer = cachedOverpass('features:w', QUERY).then((b) => {
+      arrived = true;
+      return b;
+    });
+    await jest.advanceTimersByTimeAsync(999);
+    expect(arrived).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(answer).resolves.toEqual(body('written'));
+    expect(storage.json(OVERPASS_BODIES_KEY)).toEqual([{ key: 'features:w', at: Date.now() - 1000, body: body('written') }]);
+
+    slowWrite.mockRestore();
     storage.failWrites = true;
     await expect(cachedOverpass('features:v', QUERY)).resolves.toEqual(body('written'));
   });
