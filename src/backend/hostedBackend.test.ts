@@ -56,6 +56,31 @@ describe('the fake backend', () => {
     expect((await backend.from('nope').select('*')).error).toMatchObject({ code: 'PGRST205' });
   });
 
+  it('answers a late procedure on the timers, unless the signal aborts it first', async () => {
+    jest.useFakeTimers();
+    try {
+      const { backend } = memoryPlatform();
+      backend.onRpc('nearby_hazard_reports', { data: [], error: null }, { delayMs: 5000 });
+      const params = { p_lat: 5.6, p_lng: -0.2, p_radius_m: 300 };
+      const late = callProcedure(backend, 'nearby_hazard_reports', params);
+      const abandoned = new AbortController();
+      const cut = callProcedure(backend, 'nearby_hazard_reports', params, abandoned.signal);
+      const before = new AbortController();
+      before.abort();
+      const never = callProcedure(backend, 'nearby_hazard_reports', params, before.signal);
+
+      await jest.advanceTimersByTimeAsync(4999);
+      abandoned.abort();
+      const aborted = { data: null, error: expect.objectContaining({ message: expect.stringContaining('AbortError') }) };
+      await expect(cut).resolves.toEqual(aborted);
+      await expect(never).resolves.toEqual(aborted);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(late).resolves.toEqual({ data: [], error: null });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('keeps the anonymous session once signed in, and can refuse the sign-in', async () => {
     const { backend } = memoryPlatform();
     expect((await backend.auth.getSession()).data.session).toBeNull();

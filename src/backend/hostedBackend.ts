@@ -234,6 +234,48 @@ export interface RecordAppErrorsParams {
   p_items: { sig: string; kind: string; msg: string; n: number }[];
 }
 
+export interface RoadsNearParams {
+  p_lat: number;
+  p_lon: number;
+  /** 1 to 500 m. */
+  p_radius_m: number;
+  /** Degrees, 0 to 360, or null. */
+  p_heading: number | null;
+}
+
+/** A learnt speed of one way and direction, km/h. */
+export interface LearnedSpeedRow {
+  id: number;
+  dir: 'f' | 'b';
+  kmh: number;
+}
+
+/**
+ * The answer of "roads_near": elements in the form of the Overpass API's
+ * JSON output, empty where the backend holds no complete road data.
+ */
+export interface RoadsNearAnswer {
+  elements: unknown[];
+  learned?: LearnedSpeedRow[];
+}
+
+/** One way and direction as driven on one trip. */
+export interface RoadSpeedRow {
+  osm_id: number;
+  dir: 'f' | 'b';
+  /** Fixes counted, at least 3. */
+  samples: number;
+  /** Fixes per 10 km/h bucket, 16 of them; the last counts every speed from 150 km/h. */
+  hist: number[];
+  /** The limit the app's rules gave most of the samples, the lower on a tie; null when none gave one. */
+  rule_kmh: number | null;
+}
+
+export interface SubmitRoadSpeedObsParams {
+  /** At most 300 rows. */
+  p_rows: RoadSpeedRow[];
+}
+
 /** Each procedure's parameter record and the answer the app reads. */
 export interface BackendProcedures {
   submit_spot_report_v2: { params: SubmitSpotReportV2Params; answer: string };
@@ -255,6 +297,8 @@ export interface BackendProcedures {
   record_app_device: { params: RecordAppDeviceParams; answer: unknown };
   record_app_spot_alerts: { params: RecordAppSpotAlertsParams; answer: unknown };
   record_app_errors: { params: RecordAppErrorsParams; answer: unknown };
+  roads_near: { params: RoadsNearParams; answer: RoadsNearAnswer };
+  submit_road_speed_obs: { params: SubmitRoadSpeedObsParams; answer: unknown };
 }
 
 export type ProcedureName = keyof BackendProcedures;
@@ -278,18 +322,23 @@ export const BACKEND_PROCEDURES: readonly ProcedureName[] = [
   'record_app_device',
   'record_app_spot_alerts',
   'record_app_errors',
+  'roads_near',
+  'submit_road_speed_obs',
 ];
 
 /**
- * Calls a procedure with its typed parameter record. The answer's data is
- * what the backend sent: callers still check its shape before use.
+ * Calls a procedure with its typed parameter record; an abort of `signal`
+ * ends the request. The answer's data is what the backend sent: callers
+ * still check its shape before use.
  */
 export function callProcedure<N extends ProcedureName>(
   client: BackendClient,
   name: N,
   params: BackendProcedures[N]['params'],
+  signal?: AbortSignal,
 ): PromiseLike<BackendAnswer<BackendProcedures[N]['answer']>> {
-  return client.rpc(name, params as unknown as Record<string, unknown>) as PromiseLike<
+  const record = params as unknown as Record<string, unknown>;
+  return (signal ? client.rpc(name, record, signal) : client.rpc(name, record)) as PromiseLike<
     BackendAnswer<BackendProcedures[N]['answer']>
   >;
 }

@@ -50,7 +50,11 @@ export interface BackendChannel {
 }
 
 export interface BackendClient {
-  rpc(fn: string, params?: Record<string, unknown>): PromiseLike<BackendAnswer<unknown>>;
+  /**
+   * Calls a procedure. An abort of `signal` ends the request; the answer is
+   * then an error record, as for any other failed request.
+   */
+  rpc(fn: string, params?: Record<string, unknown>, signal?: AbortSignal): PromiseLike<BackendAnswer<unknown>>;
   from(relation: string): BackendTable;
   auth: BackendAuth;
   /** A channel of the live-change feed; nothing is heard before `subscribe`. */

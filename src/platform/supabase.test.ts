@@ -84,6 +84,29 @@ describe('the supabase-js binding', () => {
     expect(answer.error).toMatchObject({ code: 'PGRST202' });
   });
 
+  it('ends a procedure call when its signal aborts, answering an error record', async () => {
+    jest.useFakeTimers();
+    try {
+      const { http } = memoryPlatform();
+      http.on('/rest/v1/rpc/roads_near', () => new Promise<Response>((resolve) => setTimeout(() => resolve(jsonResponse({ elements: [] })), 5000)));
+      const client = createSupabaseBackend('https://project.supabase.test', 'anon-key-for-tests-1234567', {
+        storage: platform().storage,
+        fetch: platform().fetch,
+        webSocket: NoWebSocket,
+      });
+      const controller = new AbortController();
+      // The builder sends only once something waits on it.
+      const answer = Promise.resolve(client.rpc('roads_near', { p_lat: 5.6 }, controller.signal));
+      await jest.advanceTimersByTimeAsync(100);
+      expect(http.requests[0].signal?.aborted).toBe(false);
+      controller.abort();
+      await expect(answer).resolves.toMatchObject({ data: null, error: { message: expect.stringContaining('AbortError') } });
+      expect(http.requests[0].signal?.aborted).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('passes a change channel through: joins with its filter, hands changes to the handler and leaves', async () => {
     jest.useFakeTimers();
     try {

@@ -19,7 +19,10 @@ export const createSupabaseBackend: BackendFactory = (url, anonKey, options) => 
   // Callers hold the narrow channel; leaving needs the library's own object behind it.
   const channels = new WeakMap<BackendChannel, RealtimeChannel>();
   const backend: BackendClient = {
-    rpc: (fn, params) => client.rpc(fn, params),
+    rpc: (fn, params, signal) => {
+      const call = client.rpc(fn, params);
+      return signal ? call.abortSignal(signal) : call;
+    },
     from: (relation) => ({
       select: (columns) => client.from(relation).select(columns),
     }),

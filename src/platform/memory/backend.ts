@@ -50,6 +50,11 @@ export class FakeChannel implements BackendChannel {
 }
 
 type RpcScript = BackendAnswer<unknown> | ((params: Record<string, unknown> | undefined) => BackendAnswer<unknown> | Promise<BackendAnswer<unknown>>);
+/** Options of a scripted procedure: `delayMs` holds the answer back on the timers, as a slow backend would. */
+export interface RpcScriptOptions {
+  delayMs?: number;
+}
+
 type TableScript = BackendAnswer<unknown[]> | ((query: { columns: string | undefined; limit: number | null }) => BackendAnswer<unknown[]> | Promise<BackendAnswer<unknown[]>>);
 
 /**
@@ -70,12 +75,12 @@ export class FakeBackend implements BackendClient {
   };
   /** Every channel opened, in order, removed ones included. */
   readonly channels: FakeChannel[] = [];
-  private rpcs = new Map<string, RpcScript>();
+  private rpcs = new Map<string, { answer: RpcScript; delayMs: number }>();
   private tables = new Map<string, TableScript>();
 
   /** Scripts the answer of a procedure. */
-  onRpc(fn: string, answer: RpcScript): this {
-    this.rpcs.set(fn, answer);
+  onRpc(fn: string, answer: RpcScript, options: RpcScriptOptions = {}): this {
+    this.rpcs.set(fn, { answer, delayMs: Math.max(0, options.delayMs ?? 0) });
     return this;
   }
 
@@ -119,13 +124,41 @@ export class FakeBackend implements BackendClient {
     return 'ok';
   }
 
-  rpc(fn: string, params?: Record<string, unknown>): PromiseLike<BackendAnswer<unknown>> {
+  /**
+   * Like supabase-js, an abort of the signal, before or while the call is
+   * under way, answers an AbortError record instead of the scripted answer.
+   */
+  rpc(fn: string, params?: Record<string, unknown>, signal?: AbortSignal): PromiseLike<BackendAnswer<unknown>> {
     this.calls.push({ kind: 'rpc', fn, params: params === undefined ? undefined : clone(params) });
     const script = this.rpcs.get(fn);
     if (!script) {
       return Promise.resolve(failure({ code: 'PGRST202', message: `Could not find the function public.${fn} in the schema cache` }));
     }
-    return Promise.resolve(typeof script === 'function' ? script(params) : script).then(cloneAnswer);
+    const { answer, delayMs } = script;
+    if (signal?.aborted) return Promise.resolve(abortedAnswer());
+    const answered = () => Promise.resolve(typeof answer === 'function' ? answer(params) : answer).then(cloneAnswer);
+    if (!signal && delayMs === 0) return answered();
+    return new Promise((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const onAbort = () => {
+        clearTimeout(timer);
+        resolve(abortedAnswer());
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      const deliver = () =>
+        answered().then(
+          (value) => {
+            signal?.removeEventListener('abort', onAbort);
+            resolve(value);
+          },
+          (error: unknown) => {
+            signal?.removeEventListener('abort', onAbort);
+            reject(error);
+          },
+        );
+      if (delayMs > 0) timer = setTimeout(deliver, delayMs);
+      else deliver();
+    });
   }
 
   from(relation: string) {
@@ -167,6 +200,16 @@ export class FakeBackend implements BackendClient {
       then: (onFulfilled, onRejected) => run(null).then(onFulfilled, onRejected),
     };
   }
+}
+
+/** What supabase-js answers for a request whose signal aborted it. */
+function abortedAnswer(): BackendAnswer<unknown> {
+  return failure({
+    code: '',
+    message: 'AbortError: The operation was aborted.',
+    details: '',
+    hint: 'Request was aborted (timeout or manual cancellation)',
+  });
 }
 
 function failure<T>(error: BackendError): BackendAnswer<T> {
