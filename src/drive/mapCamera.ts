@@ -3,6 +3,7 @@
  * fitting the driver and a set of markers; and how far the upright badges
  * on a turned map must turn to point the right way. Pure.
  */
+import type { GeoPosition } from '@/lib/geo';
 import { isFiniteNumber } from '@/lib/guards';
 
 /** Longitude first, as the map view takes points. */
@@ -74,7 +75,14 @@ export function placeable<T>(items: readonly T[] | null | undefined): (T & MapPo
 
 export const toLngLat = (point: MapPoint): LngLatPair => [point.longitude, point.latitude];
 
-export function followCamera(position: { latitude: number; longitude: number; speedKmh: number | null; heading: number | null }): FollowCamera {
+/** The point of a press as the map hands it over (longitude, latitude); null unless both are finite numbers. */
+export function pressedPoint(lngLat: unknown): MapPoint | null {
+  if (!Array.isArray(lngLat) || lngLat.length < 2) return null;
+  const [longitude, latitude] = lngLat as unknown[];
+  return isFiniteNumber(longitude) && isFiniteNumber(latitude) ? { latitude, longitude } : null;
+}
+
+export function followCamera(position: MapPoint & Pick<GeoPosition, 'speedKmh' | 'heading'>): FollowCamera {
   const moving = (isFiniteNumber(position.speedKmh) ? position.speedKmh : 0) > MOVING_ABOVE_KMH;
   return {
     center: [position.longitude, position.latitude],

@@ -51,6 +51,10 @@ export const PULSE_FROM_OPACITY = 0.55;
 const lookup = <T,>(table: Readonly<Record<string, T>>, key: unknown): T | undefined =>
   typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 
+/** Whether a feature of this kind has a badge; the map leaves out the others. */
+export const hasFeatureBadge = (kind: unknown): kind is RoadFeatureKind => lookup(FEATURE_BADGES, kind) !== undefined;
+export const hasHazardBadge = (kind: unknown): kind is HazardKind => lookup(HAZARD_BADGES, kind) !== undefined;
+
 export interface FeatureIconProps {
   kind: RoadFeatureKind;
   /** The way's direction, degrees clockwise from north; read for "oneway" only. */
