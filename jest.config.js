@@ -15,6 +15,8 @@ const app = {
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
     '^@react-native-async-storage/async-storage$': '@react-native-async-storage/async-storage/jest/async-storage-mock',
+    // No native map under jest: a stand-in that draws children and records camera moves.
+    '^@maplibre/maplibre-react-native$': '<rootDir>/src/test/maplibreMock.tsx',
   },
   transform: assetTransform,
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],

@@ -1,5 +1,5 @@
 import { memoryPlatform } from '@/platform/memory';
-import { appVariant, mapboxToken, parseVariant, readPublic } from './publicSettings';
+import { appVariant, mapboxToken, mapStyleHost, parseVariant, readPublic } from './publicSettings';
 
 describe('readPublic', () => {
   it.each<[string, unknown, unknown, unknown, string]>([
@@ -42,5 +42,21 @@ describe('the distribution variant', () => {
     expect(appVariant()).toBe('site');
     memoryPlatform().buildSettings.compiledValues.APP_VARIANT = ' free ';
     expect(appVariant()).toBe('play');
+  });
+});
+
+describe('the map style host', () => {
+  it.each<[string, unknown, string]>([
+    ['the free style service when nothing is set', undefined, 'https://tiles.openfreemap.org'],
+    ['a secure host as set, trimmed', ' https://maps.example.gh ', 'https://maps.example.gh'],
+    ['a secure host with a path, without its trailing slash', 'https://maps.example.gh/tiles/', 'https://maps.example.gh/tiles'],
+    ['the default for a host in the clear', 'http://maps.example.gh', 'https://tiles.openfreemap.org'],
+    ['the default for a host without a scheme', 'maps.example.gh', 'https://tiles.openfreemap.org'],
+    ['the default for a scheme without a host', 'https://', 'https://tiles.openfreemap.org'],
+    ['the default for an address with a query', 'https://maps.example.gh/?key=1', 'https://tiles.openfreemap.org'],
+    ['the default for a value that is not text', 443, 'https://tiles.openfreemap.org'],
+  ])('is %s', (_case, value, host) => {
+    memoryPlatform().buildSettings.compiledValues.MAP_STYLE_HOST = value;
+    expect(mapStyleHost()).toBe(host);
   });
 });

@@ -22,6 +22,22 @@ export function mapboxToken(): string {
   return readPublic('MAPBOX_TOKEN');
 }
 
+/** Serves the app's vector map styles and their tiles; they need no key. */
+export const DEFAULT_MAP_STYLE_HOST = 'https://tiles.openfreemap.org';
+
+// A secure address with a host and nothing that could stand between the host
+// and the style path (no query, fragment or blank).
+const SECURE_HOST = /^https:\/\/[^\s/?#@]+(\/[^\s?#]*)?$/;
+
+/**
+ * The map style host without a trailing slash. A setting that is not a
+ * secure address is ignored, so a build never loads map styles in the clear.
+ */
+export function mapStyleHost(): string {
+  const value = readPublic('MAP_STYLE_HOST');
+  return SECURE_HOST.test(value) ? value.replace(/\/+$/, '') : DEFAULT_MAP_STYLE_HOST;
+}
+
 /** "free" builds are the store build under an older name. */
 export function parseVariant(value: unknown): AppVariant {
   return value === 'play' || value === 'free' ? 'play' : 'site';

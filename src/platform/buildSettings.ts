@@ -10,6 +10,7 @@ export const BUILD_SETTING_NAMES = [
   'ORS_KEY',
   'OSRM_URL',
   'APP_VARIANT',
+  'MAP_STYLE_HOST',
 ] as const;
 
 export type BuildSettingName = (typeof BUILD_SETTING_NAMES)[number];

@@ -98,6 +98,7 @@ const COMPILED_SETTINGS: Readonly<Record<BuildSettingName, string | undefined>> 
   ORS_KEY: process.env.EXPO_PUBLIC_ORS_KEY,
   OSRM_URL: process.env.EXPO_PUBLIC_OSRM_URL,
   APP_VARIANT: process.env.EXPO_PUBLIC_APP_VARIANT,
+  MAP_STYLE_HOST: process.env.EXPO_PUBLIC_MAP_STYLE_HOST,
 };
 
 /**

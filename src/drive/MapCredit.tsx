@@ -1,0 +1,73 @@
+/**
+ * The map's attribution, behind a small information button placed next to
+ * every vector map (the map view's own attribution is switched off). Each
+ * placed button has its own open flag, forgotten when its screen goes.
+ */
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { BADGE_MAX_FONT_SCALE } from '@/ui/kit';
+import { colors, fonts } from '@/ui/theme';
+
+export const MAP_CREDIT_LABEL = 'Map credits';
+export const MAP_CREDIT_TEXT = 'OpenFreeMap © OpenMapTiles · Data © OpenStreetMap';
+
+const BUTTON_MIN_SIDE = 36;
+/** The touch area reaches this far past each edge of the 36-unit button. */
+const TOUCH_SLOP = 6;
+/** The plate hangs this far below the button's top edge, clear of the button. */
+const PLATE_TOP = 42;
+
+export function MapCredit() {
+  const [open, setOpen] = useState(false);
+  return (
+    <View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={MAP_CREDIT_LABEL}
+        accessibilityState={{ expanded: open }}
+        hitSlop={TOUCH_SLOP}
+        onPress={() => setOpen((was) => !was)}
+        style={styles.button}
+      >
+        <Text allowFontScaling={false} style={styles.glyph}>
+          ⓘ
+        </Text>
+      </Pressable>
+      {open ? (
+        <View testID="map-credit-plate" style={styles.plate}>
+          <Text maxFontSizeMultiplier={BADGE_MAX_FONT_SCALE} style={styles.plateText}>
+            {MAP_CREDIT_TEXT}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minWidth: BUTTON_MIN_SIDE,
+    minHeight: BUTTON_MIN_SIDE,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.bgRaised,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  glyph: { color: colors.cream, fontSize: 16 },
+  // Out of the layout flow, so opening it moves nothing around the button.
+  plate: {
+    position: 'absolute',
+    top: PLATE_TOP,
+    right: 0,
+    width: 210,
+    zIndex: 10,
+    elevation: 10,
+    borderRadius: 8,
+    backgroundColor: colors.bg,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  plateText: { color: colors.cream, fontFamily: fonts.body, fontSize: 11, textAlign: 'right' },
+});
