@@ -1,23 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { FadeIn, FadeInDown, getAnimatedStyle, ReduceMotion, withSpring, withTiming } from 'react-native-reanimated';
 import { FlagIntro, INTRO_PIN_DELAY_MS, INTRO_STRIPES_MS, StarMark } from './brand';
 import { enterDown, PressableScale } from './motion';
+import { fakeReduceMotion, phoneAnswers } from '@/test/reduceMotion';
 import { colors } from './theme';
 
-// The phone's reduce-motion setting, with its change events.
-let reduceMotion = false;
-let motionListeners: ((on: boolean) => void)[] = [];
+const motion = fakeReduceMotion();
 
 beforeEach(() => {
   jest.useFakeTimers();
-  reduceMotion = false;
-  motionListeners = [];
-  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockImplementation(async () => reduceMotion);
-  jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((event: string, listener: (on: boolean) => void) => {
-    if (event === 'reduceMotionChanged') motionListeners.push(listener);
-    return { remove: () => void (motionListeners = motionListeners.filter((l) => l !== listener)) };
-  }) as typeof AccessibilityInfo.addEventListener);
+  motion.install();
 });
 
 afterEach(() => {
@@ -25,19 +18,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-/** Lets the phone answer the reduce-motion question. */
-async function phoneAnswers() {
-  await act(async () => {
-    await Promise.resolve();
-  });
-}
-
-function changeReduceMotion(on: boolean) {
-  act(() => {
-    reduceMotion = on;
-    for (const listener of motionListeners) listener(on);
-  });
-}
+const changeReduceMotion = (on: boolean) => motion.change(on);
 
 function advance(ms: number) {
   act(() => {
@@ -90,7 +71,7 @@ describe('PressableScale', () => {
   });
 
   it('keeps its size when touched with reduce motion on', async () => {
-    reduceMotion = true;
+    motion.set(true);
     renderPressable();
     await phoneAnswers();
     fireEvent(screen.getByRole('button', { name: 'Go now' }), 'pressIn');
