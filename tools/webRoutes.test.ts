@@ -1,4 +1,19 @@
-import { routeFiles, routeOfFile, screenshotName, tableGaps, WEB_ROUTES } from './webRoutes';
+import { sanitizeSettings } from '@/alerts/spots/settings';
+import { STORAGE_KEYS } from '@/alerts/spots/storage';
+import { firstRunStage } from '@/onboarding/firstRunStage';
+import {
+  PAST_FIRST_RUN,
+  routeFiles,
+  routeOfFile,
+  rowName,
+  screenshotName,
+  seededValues,
+  SETTINGS_KEY,
+  sharedNames,
+  tableGaps,
+  WEB_ROUTES,
+  type WebRoute,
+} from './webRoutes';
 
 describe('the browser test route table', () => {
   it.each<[string, string | null]>([
@@ -34,5 +49,39 @@ describe('the browser test route table', () => {
     ['/spot/[id]', 'spot-[id]'],
   ])('saves the screenshot of %p as %p', (route, name) => {
     expect(screenshotName(route)).toBe(name);
+  });
+});
+
+describe('the rows of one route', () => {
+  const row = (fields: Partial<WebRoute>): WebRoute => ({ route: '/', text: 'x', ...fields });
+
+  it('names a screenshot name two rows share', () => {
+    expect(sharedNames([row({}), row({ name: 'first-run' }), row({ name: 'first-run' }), row({ route: '/trips' })])).toEqual(['first-run']);
+    expect(sharedNames([row({}), row({})])).toEqual(['index']);
+  });
+
+  it('gives every row of the table its own screenshot', () => {
+    expect(sharedNames(WEB_ROUTES)).toEqual([]);
+    expect(rowName(row({ route: '/spot/[id]' }))).toBe('spot-[id]');
+  });
+
+  it('starts a row past the first run unless it opens fresh, and lets its own values replace the stamps', () => {
+    expect(seededValues(row({ stored: { 'kivaro.trips': [] } }))).toEqual({ ...PAST_FIRST_RUN, 'kivaro.trips': [] });
+    expect(seededValues(row({ fresh: true, stored: { 'kivaro.trips': [] } }))).toEqual({ 'kivaro.trips': [] });
+    expect(seededValues(row({ stored: { [SETTINGS_KEY]: { theme: 'dark' } } }))).toEqual({ [SETTINGS_KEY]: { theme: 'dark' } });
+    expect(SETTINGS_KEY).toBe(STORAGE_KEYS.settings);
+  });
+
+  it.each([
+    ['first-run-disclaimer', 'how-it-works'],
+    ['first-run-setup', 'setup-guide'],
+    ['first-run-keep-alive', 'keep-alive'],
+    ['index', 'screens'],
+    ['safety', 'screens'],
+  ])('opens the row %p on the first-run stage %p', (name, stage) => {
+    const found = WEB_ROUTES.find((r) => rowName(r) === name);
+    if (!found) throw new Error(`no row ${name}`);
+    const settings = sanitizeSettings(seededValues(found)[SETTINGS_KEY]);
+    expect(firstRunStage(true, settings, 'android')).toBe(stage);
   });
 });

@@ -17,12 +17,36 @@ export interface WebRoute {
   stored?: Readonly<Record<string, unknown>>;
   /** A text further down the screen: it must show too, and a second screenshot is taken with it scrolled into view. */
   below?: string;
+  /** The screenshot's name where a route has several rows; else the route's own. */
+  name?: string;
+  /** Opens the app as a new install: nothing is stored but `stored`, not even the first-run stamps every other row starts with. */
+  fresh?: boolean;
 }
 
+export const SETTINGS_KEY = 'kivaro.settings';
+
+const DISCLAIMER_ACCEPTED = { disclaimerAcceptedAt: '2027-01-01T08:00:00.000Z' } as const;
+const SETUP_DONE = { ...DISCLAIMER_ACCEPTED, setupGuideDoneAt: '2027-01-01T08:05:00.000Z' } as const;
+
+/** A user past the first run, with every stamp set, so that a row shows its own screen rather than a first-run stage. */
+export const PAST_FIRST_RUN: Readonly<Record<string, unknown>> = Object.freeze({
+  [SETTINGS_KEY]: { ...SETUP_DONE, howItWorksSeenAt: '2027-01-01T07:59:00.000Z', keepAliveAskedAt: '2027-01-01T08:06:00.000Z' },
+});
+
 export const WEB_ROUTES: readonly WebRoute[] = [
-  { route: '/', text: 'KIVARO' },
+  // The first run, stage by stage: the web has no presentation, so a new install goes straight to the disclaimer.
+  { route: '/', name: 'first-run-disclaimer', fresh: true, text: 'I will obey the limit', below: 'Sources are listed in Safety notes.' },
+  { route: '/', name: 'first-run-setup', stored: { [SETTINGS_KEY]: DISCLAIMER_ACCEPTED }, text: 'Setup · step 1 of 5' },
+  { route: '/', name: 'first-run-keep-alive', stored: { [SETTINGS_KEY]: SETUP_DONE }, text: 'On your phone, allow these once:', below: 'You can open this again from Settings.' },
+  // Not "KIVARO": texts match in any case, and every first-run screen says "Kivaro".
+  { route: '/', text: 'GH · keep the limit' },
   { route: '/safety', text: 'L.I. 2519 defaults', below: 'National Insurance Commission — motor insurance' },
 ];
+
+/** What a row stores before the app starts: the first-run stamps unless it opens fresh, then its own values over them. */
+export function seededValues(row: WebRoute): Readonly<Record<string, unknown>> {
+  return { ...(row.fresh ? {} : PAST_FIRST_RUN), ...row.stored };
+}
 
 export const ROUTES_DIR = path.join(__dirname, '..', 'src', 'routes');
 
@@ -73,4 +97,21 @@ export function tableGaps(files: readonly string[], table: readonly WebRoute[]):
 /** The screenshot's file name for a route: "/" is "index", "/spot/[id]" is "spot-[id]". */
 export function screenshotName(route: string): string {
   return route === '/' ? 'index' : route.slice(1).replace(/\//g, '-');
+}
+
+/** A row's screenshot name: its own, else its route's. */
+export function rowName(row: WebRoute): string {
+  return row.name ?? screenshotName(row.route);
+}
+
+/** Names two rows share, whose screenshots would overwrite each other. */
+export function sharedNames(table: readonly WebRoute[]): string[] {
+  const seen = new Set<string>();
+  const shared = new Set<string>();
+  for (const row of table) {
+    const name = rowName(row);
+    if (seen.has(name)) shared.add(name);
+    seen.add(name);
+  }
+  return [...shared];
 }

@@ -6,9 +6,10 @@
  * Serves the web export from 127.0.0.1 (unknown paths answer index.html, as
  * the router's single-page output needs) and opens each route of the table
  * in headless Chromium at a phone's size, with the table's stored values
- * seeded. A route fails on any page error, console error or request to
+ * seeded. A row fails on any page error, console error or request to
  * another host, and when its key text does not show; a route file without a
- * table row fails too. One screenshot per route goes to web-test/screenshots/.
+ * table row fails too. A route may have several rows (the first-run stages
+ * all open "/"), each named. One screenshot per row goes to web-test/screenshots/.
  *
  * The browser is Debian's `chromium` on PATH, or the one CHROMIUM_PATH
  * names; never one a tool downloads. Where KIVARO_WEB_SUMMARY names a file,
@@ -20,7 +21,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { routeFiles, screenshotName, tableGaps, WEB_ROUTES, type WebRoute } from './webRoutes';
+import { routeFiles, rowName, seededValues, sharedNames, tableGaps, WEB_ROUTES, type WebRoute } from './webRoutes';
 
 const ROOT = path.join(__dirname, '..');
 export const EXPORT_DIR = path.join(ROOT, 'web-test', 'export');
@@ -96,7 +97,7 @@ async function openRoute(browser: Browser, origin: string, row: WebRoute): Promi
   const faults: string[] = [];
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
-    const seeded = Object.entries(row.stored ?? {}).map(([key, value]) => [key, JSON.stringify(value)]);
+    const seeded = Object.entries(seededValues(row)).map(([key, value]) => [key, JSON.stringify(value)]);
     if (seeded.length > 0) {
       await context.addInitScript((entries: string[][]) => {
         for (const [key, value] of entries) window.localStorage.setItem(key, value);
@@ -120,14 +121,14 @@ async function openRoute(browser: Browser, origin: string, row: WebRoute): Promi
       faults.push(`key text not shown: "${row.text}"`);
     }
     await page.waitForTimeout(SETTLE_MS);
-    await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${screenshotName(row.route)}.png`) });
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${rowName(row)}.png`) });
     if (row.below) {
       try {
         const below = page.getByText(row.below).first();
         await below.scrollIntoViewIfNeeded({ timeout: TEXT_TIMEOUT_MS });
         await below.waitFor({ state: 'visible', timeout: TEXT_TIMEOUT_MS });
         await page.waitForTimeout(SETTLE_MS);
-        await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${screenshotName(row.route)}-below.png`) });
+        await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${rowName(row)}-below.png`) });
       } catch {
         faults.push(`text further down not shown: "${row.below}"`);
       }
@@ -152,6 +153,7 @@ async function main(): Promise<number> {
   const gaps = tableGaps(routeFiles(), WEB_ROUTES);
   for (const file of gaps.missing) fail(`src/routes/${file}`, ['route file without a row in tools/webRoutes.ts']);
   for (const route of gaps.stale) fail(route, ['row without a route file']);
+  for (const name of sharedNames(WEB_ROUTES)) fail(name, ['screenshot name of more than one row: give each row of a route its own name']);
 
   if (!existsSync(path.join(EXPORT_DIR, 'index.html'))) {
     fail('web export', [`${EXPORT_DIR} has no index.html: run npm run test:web, which exports first`]);
@@ -176,9 +178,9 @@ async function main(): Promise<number> {
       const faults = await openRoute(browser, origin, row);
       if (faults.length === 0) {
         passed += 1;
-        console.log(`ok   ${row.route}`);
+        console.log(`ok   ${row.route} (${rowName(row)})`);
       } else {
-        fail(row.route, faults);
+        fail(`${row.route} (${rowName(row)})`, faults);
       }
     }
   } catch (error) {

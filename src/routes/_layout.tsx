@@ -1,4 +1,5 @@
 import { Stack } from 'expo-router';
+import { DisclaimerGate } from '@/onboarding/DisclaimerGate';
 import { BubbleReturn } from '@/runtime/BubbleReturn';
 import { CrashCountdownGate } from '@/runtime/CrashCountdownGate';
 import { RoadProvider } from '@/runtime/roadContext';
@@ -6,7 +7,10 @@ import { RoadProvider } from '@/runtime/roadContext';
 export default function RootLayout() {
   return (
     <RoadProvider>
-      <Stack screenOptions={{ headerShown: false }} />
+      <DisclaimerGate>
+        <Stack screenOptions={{ headerShown: false }} />
+      </DisclaimerGate>
+      {/* Outside the gate, so a crash countdown and the bubble's return work during the first run too. */}
       <CrashCountdownGate />
       <BubbleReturn />
     </RoadProvider>

@@ -13,6 +13,13 @@ export const FIRST_RUN_DONE = {
   setupGuideDoneAt: '2027-01-01T00:05:00.000Z',
 } as const;
 
+/** Every first-run stamp: the gate shows the screens at once. */
+export const PAST_FIRST_RUN = {
+  ...FIRST_RUN_DONE,
+  howItWorksSeenAt: '2027-01-01T00:00:00.000Z',
+  keepAliveAskedAt: '2027-01-01T00:06:00.000Z',
+} as const;
+
 export function storeJson(key: string, value: unknown): void {
   memoryPlatform().storage.values.set(key, JSON.stringify(value));
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, renderRouter, screen, testRouter, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { storeSettings } from '@/test/road';
+import { PAST_FIRST_RUN, storeSettings } from '@/test/road';
 import { colors } from '@/ui/theme';
 import RootLayout from '@/routes/_layout';
 import DriveScreen from '@/routes/index';
@@ -9,11 +9,14 @@ function TripsStandIn() {
   return <Text>Trips screen</Text>;
 }
 
-async function openApp() {
+/** Opens the app at "/" past the first run; the screens show once the stored settings have loaded. */
+async function openApp(settings: Record<string, unknown> = {}) {
+  storeSettings({ ...PAST_FIRST_RUN, ...settings });
   const view = renderRouter({ _layout: RootLayout, index: DriveScreen, trips: TripsStandIn }, { initialUrl: '/' });
   await act(async () => {
     await Promise.resolve();
   });
+  await screen.findByText('KIVARO');
   return view;
 }
 
@@ -33,8 +36,7 @@ describe('the stand-in drive screen', () => {
   });
 
   it('lies on the night backdrop once the stored dark theme loads', async () => {
-    storeSettings({ theme: 'dark', themeChosen: true });
-    await openApp();
+    await openApp({ theme: 'dark', themeChosen: true });
     await waitFor(() => expect(groundColour()).toBe(colors.bg));
   });
 
