@@ -5,7 +5,7 @@
  * its stage back. Pure.
  */
 import type { Settings } from '@/alerts/spots/settings';
-import { isStamped } from '@/runtime/foregroundLoop';
+import { isStamped } from '@/alerts/spots/settings';
 import { shouldShowKeepAliveGuide } from './keepAliveRules';
 import { shouldShowSetupGuide } from './setupRules';
 

@@ -32,8 +32,6 @@ export const STALE_CHECK_MS = Math.round(STALE_SPEED_MS / 2);
 export const CLOCK_TICK_MS = 60_000;
 export const KEEP_AWAKE_TAG = 'kivaro';
 
-/** A first-run stamp counts only as non-empty text. */
-export const isStamped = (value: string | null | undefined): boolean => typeof value === 'string' && value !== '';
 
 export interface ForegroundLoop {
   position: GeoPosition | null;

@@ -105,6 +105,9 @@ function themeOf(theme: unknown, chosen: unknown): { theme: ThemeChoice; themeCh
   return { theme: 'light', themeChosen: false };
 }
 
+/** A first-run stamp counts only as non-empty text. */
+export const isStamped = (value: string | null | undefined): boolean => typeof value === 'string' && value !== '';
+
 export function sanitizeSettings(value: unknown): Settings {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return { ...DEFAULT_SETTINGS };
   const v = value as Record<string, unknown>;
