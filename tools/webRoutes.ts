@@ -22,6 +22,20 @@ export interface WebRoute {
 export const WEB_ROUTES: readonly WebRoute[] = [
   { route: '/', text: 'KIVARO' },
   { route: '/safety', text: 'L.I. 2519 defaults', below: 'National Insurance Commission — motor insurance' },
+  {
+    route: '/papers',
+    text: 'Driving licence',
+    below: 'I changed my oil today',
+    // Days far from any present: an empty card, an expired one, a plain one and an overdue oil change.
+    stored: {
+      'kivaro.documents': [
+        { kind: 'licence', expiresOn: null },
+        { kind: 'roadworthy', expiresOn: '2024-11-30' },
+        { kind: 'insurance', expiresOn: '2031-06-30' },
+        { kind: 'oil', expiresOn: null, intervalMonths: 4, lastChangedOn: '2025-02-01' },
+      ],
+    },
+  },
 ];
 
 export const ROUTES_DIR = path.join(__dirname, '..', 'src', 'routes');
