@@ -41,6 +41,20 @@ export const WEB_ROUTES: readonly WebRoute[] = [
   // Not "KIVARO": texts match in any case, and every first-run screen says "Kivaro".
   { route: '/', text: 'GH · keep the limit' },
   { route: '/safety', text: 'L.I. 2519 defaults', below: 'National Insurance Commission — motor insurance' },
+  {
+    route: '/papers',
+    text: 'Driving licence',
+    below: 'I changed my oil today',
+    // Days far from any present: an empty card, an expired one, a plain one and an overdue oil change.
+    stored: {
+      'kivaro.documents': [
+        { kind: 'licence', expiresOn: null },
+        { kind: 'roadworthy', expiresOn: '2024-11-30' },
+        { kind: 'insurance', expiresOn: '2031-06-30' },
+        { kind: 'oil', expiresOn: null, intervalMonths: 4, lastChangedOn: '2025-02-01' },
+      ],
+    },
+  },
 ];
 
 /** What a row stores before the app starts: the first-run stamps unless it opens fresh, then its own values over them. */

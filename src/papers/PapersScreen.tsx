@@ -1,0 +1,232 @@
+/**
+ * The papers tab: the expiry days of the licence, roadworthy certificate and
+ * insurance, and the oil-change interval. Every change is stored on the
+ * phone at once and the reminders are scheduled again; nothing leaves it.
+ *
+ * Changes run one after another on one chain that starts with the opening
+ * read, each built on the records before it, so a quick second change never
+ * loses the first and the read never overwrites a change. A change the
+ * store refuses is taken back from the cards: the screen never shows a
+ * value the phone does not keep.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { OfficialSources } from '@/onboarding/legalBlocks';
+import { platform } from '@/platform';
+import { ScreenWithDock } from '@/ui/dock';
+import { GlassBackdrop } from '@/ui/glass';
+import { ScreenHeader } from '@/ui/kit';
+import { colors, fonts } from '@/ui/theme';
+import {
+  addCalendarMonths,
+  DOCUMENT_KINDS,
+  emptyDocumentRecord,
+  markOilChangedToday,
+  mergeDocumentRecords,
+  setOilInterval,
+  stampFromDate,
+  type DocumentKind,
+  type DocumentRecord,
+} from './documents';
+import { DatePickerSheet } from './DatePickerSheet';
+import { ExpiryCard } from './ExpiryCard';
+import { DEFAULT_INTERVAL_MONTHS, IntervalPickerSheet } from './IntervalPickerSheet';
+import { OilChangeCard } from './OilChangeCard';
+import { ensureNotificationPermission, rescheduleDocumentReminders } from './reminders';
+
+export const DOCUMENTS_KEY = 'kivaro.documents';
+
+export const PAPERS_COPY = Object.freeze({
+  title: 'Papers',
+  subtitle: 'Licence, roadworthy, insurance and oil change. Local reminders only.',
+  firstNote: 'Dates stay on this phone. Reminders are local notifications.',
+  saved:
+    'Saved. You will be reminded 30, 7 and 1 day before each paper, and 7 and 1 day before an oil change and on the day, at 9:00.',
+  permissionDenied: 'Dates are saved. Notifications stayed off because permission was denied.',
+  notSaved: 'This change could not be saved on this phone. Try again.',
+  lastOilChange: 'Last oil change',
+});
+
+const LAST_CHANGE_PAST_YEARS = 2;
+
+type Picker =
+  | { sheet: 'none' }
+  | { sheet: 'paper'; kind: DocumentKind }
+  | { sheet: 'interval' }
+  | { sheet: 'lastChanged' };
+
+const NO_PICKER: Picker = { sheet: 'none' };
+
+type RecordPatch = Partial<Omit<DocumentRecord, 'kind'>>;
+/** Worked out from the record as it stands when the change's turn comes; null saves nothing. */
+type Change = (record: DocumentRecord) => RecordPatch | null;
+
+const EMPTY_RECORDS: readonly DocumentRecord[] = mergeDocumentRecords([]);
+
+const PAPERS = DOCUMENT_KINDS.filter((k) => k.kind !== 'oil');
+const UNTITLED_PAPER = 'Expiry date';
+
+function recordIn(list: readonly DocumentRecord[], kind: DocumentKind): DocumentRecord {
+  return list.find((r) => r.kind === kind) ?? emptyDocumentRecord(kind);
+}
+
+async function readStored(): Promise<DocumentRecord[]> {
+  try {
+    const text = await platform().storage.getItem(DOCUMENTS_KEY);
+    return text === null ? mergeDocumentRecords([]) : mergeDocumentRecords(JSON.parse(text));
+  } catch {
+    // Unreadable or unparsable: the cards start empty and the next change stores a clean list.
+    return mergeDocumentRecords([]);
+  }
+}
+
+export function PapersScreen() {
+  const insets = useSafeAreaInsets();
+  const [records, setRecords] = useState<readonly DocumentRecord[]>(EMPTY_RECORDS);
+  const [note, setNote] = useState<string>(PAPERS_COPY.firstNote);
+  const [picker, setPicker] = useState<Picker>(NO_PICKER);
+
+  const mounted = useRef(true);
+  /** What the phone keeps: the cards go back to it when a write fails. */
+  const stored = useRef<readonly DocumentRecord[]>(EMPTY_RECORDS);
+  /** What the next change builds on. */
+  const latest = useRef<readonly DocumentRecord[]>(EMPTY_RECORDS);
+  const chain = useRef<Promise<void> | null>(null);
+
+  const show = useCallback((list: readonly DocumentRecord[]) => {
+    latest.current = list;
+    if (mounted.current) setRecords(list);
+  }, []);
+  const say = useCallback((text: string) => {
+    if (mounted.current) setNote(text);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    chain.current = readStored().then((list) => {
+      stored.current = list;
+      show(list);
+    });
+    return () => {
+      // Changes already made still finish: each one was the driver's, and leaving must not lose it.
+      mounted.current = false;
+    };
+  }, [show]);
+
+  const current = useCallback((kind: DocumentKind): DocumentRecord => recordIn(latest.current, kind), []);
+
+  const persist = useCallback(
+    async (list: readonly DocumentRecord[]) => {
+      const merged = mergeDocumentRecords(list);
+      show(merged);
+      try {
+        await platform().storage.setItem(DOCUMENTS_KEY, JSON.stringify(merged));
+      } catch {
+        show(stored.current);
+        say(PAPERS_COPY.notSaved);
+        return;
+      }
+      stored.current = merged;
+      if ((await ensureNotificationPermission()) === 'denied') {
+        say(PAPERS_COPY.permissionDenied);
+        return;
+      }
+      await rescheduleDocumentReminders(merged);
+      say(PAPERS_COPY.saved);
+    },
+    [say, show],
+  );
+
+  const upsert = useCallback(
+    (kind: DocumentKind, change: Change) => {
+      setPicker(NO_PICKER);
+      const step = async () => {
+        const patch = change(current(kind));
+        if (patch === null) return;
+        await persist(DOCUMENT_KINDS.map((k) => (k.kind === kind ? { ...current(k.kind), ...patch, kind } : current(k.kind))));
+      };
+      // The opening read is on the chain before any change can be made. A step that failed
+      // must not reject the chain, or every later change would be skipped.
+      chain.current = (chain.current ?? Promise.resolve()).then(step).catch(() => undefined);
+    },
+    [current, persist],
+  );
+
+  const oil = recordIn(records, 'oil');
+  const closeSheet = () => setPicker(NO_PICKER);
+
+  return (
+    <GlassBackdrop>
+      <ScreenWithDock bottomInset={insets.bottom}>
+        <ScrollView testID="papers-page" scrollEnabled={picker.sheet === 'none'} contentContainerStyle={styles.page}>
+          <ScreenHeader title={PAPERS_COPY.title} subtitle={PAPERS_COPY.subtitle} />
+          <View style={styles.body}>
+            {PAPERS.map(({ kind, title, detail }) => (
+              <ExpiryCard
+                key={kind}
+                kind={kind}
+                title={title}
+                detail={detail}
+                expiresOn={recordIn(records, kind).expiresOn}
+                picking={picker.sheet === 'paper' && picker.kind === kind}
+                onPickQuick={(months) => upsert(kind, () => ({ expiresOn: addCalendarMonths(Date.now(), months) }))}
+                onPickDate={() => setPicker({ sheet: 'paper', kind })}
+                onClear={() => upsert(kind, () => ({ expiresOn: null }))}
+              />
+            ))}
+            <OilChangeCard
+              intervalMonths={oil.intervalMonths ?? null}
+              lastChangedOn={oil.lastChangedOn ?? null}
+              pickingInterval={picker.sheet === 'interval'}
+              pickingLastChanged={picker.sheet === 'lastChanged'}
+              onPickInterval={(months) => upsert('oil', (record) => setOilInterval(months, record.lastChangedOn))}
+              onPickCustom={() => setPicker({ sheet: 'interval' })}
+              onPickLastChanged={() => setPicker({ sheet: 'lastChanged' })}
+              onChangedToday={() =>
+                upsert('oil', (record) => (record.intervalMonths != null ? markOilChangedToday(record.intervalMonths) : null))
+              }
+              onClear={() => upsert('oil', () => ({ intervalMonths: null, lastChangedOn: null, expiresOn: null }))}
+            />
+            <Text style={styles.note}>{note}</Text>
+            <OfficialSources />
+          </View>
+        </ScrollView>
+      </ScreenWithDock>
+      {picker.sheet === 'paper' ? (
+        <DatePickerSheet
+          visible
+          title={PAPERS.find((k) => k.kind === picker.kind)?.title ?? UNTITLED_PAPER}
+          value={recordIn(records, picker.kind).expiresOn}
+          onSave={(stamp) => upsert(picker.kind, () => ({ expiresOn: stamp }))}
+          onCancel={closeSheet}
+        />
+      ) : null}
+      {picker.sheet === 'interval' ? (
+        <IntervalPickerSheet
+          visible
+          value={oil.intervalMonths ?? DEFAULT_INTERVAL_MONTHS}
+          onSave={(months) => upsert('oil', (record) => setOilInterval(months, record.lastChangedOn))}
+          onCancel={closeSheet}
+        />
+      ) : null}
+      {picker.sheet === 'lastChanged' ? (
+        <DatePickerSheet
+          visible
+          title={PAPERS_COPY.lastOilChange}
+          value={oil.lastChangedOn ?? stampFromDate()}
+          pastYears={LAST_CHANGE_PAST_YEARS}
+          fallbackMonths={0}
+          onSave={(stamp) => upsert('oil', (record) => setOilInterval(record.intervalMonths ?? DEFAULT_INTERVAL_MONTHS, stamp))}
+          onCancel={closeSheet}
+        />
+      ) : null}
+    </GlassBackdrop>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingBottom: 24 },
+  body: { paddingHorizontal: 16, gap: 14 },
+  note: { fontFamily: fonts.body, fontSize: 14, lineHeight: 20, color: colors.muted, paddingHorizontal: 6 },
+});
