@@ -9,7 +9,7 @@ import { enqueueAlert, isAppActive } from '@/alerts/engine/alertEngine';
 import { settleQuietly } from '@/lib/asyncSteps';
 import { rememberDriving } from '@/alerts/roadEvents/drivingMemory';
 import { positionFromLocation, type GeoPosition } from '@/lib/geo';
-import type { Settings } from '@/alerts/spots/settings';
+import { isStamped, type Settings } from '@/alerts/spots/settings';
 import { platform } from '@/platform';
 import type { RawLocation, WatchOptions } from '@/platform/location';
 import { recordTrackedPosition } from '@/trips/tripLog';
