@@ -16,6 +16,10 @@ module.exports = {
     '^@react-native-async-storage/async-storage$': '@react-native-async-storage/async-storage/jest/async-storage-mock',
   },
   transform: assetTransform,
+  // Libraries shipped as ES modules only go through the transform too.
+  transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern, i) =>
+    i === 0 ? pattern.replace('(?!(', '(?!(flatbush|') : pattern,
+  ),
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   reporters: ['default', '<rootDir>/tools/jestSummaryReporter.js'],
 };
