@@ -193,7 +193,6 @@ const EVIDENCE_KEEP_KMH = 50;
 const EVIDENCE_STEP_S = 3;
 const EVIDENCE_STEP_EXTRA_M = 30;
 const EVIDENCE_STEP_MAX_MS = 3000;
-const DEFAULT_SIGMA_M = 10;
 
 const FRESH_EVIDENCE: ExpresswayEvidence = Object.freeze({ fastM: 0, fastMs: 0, expressway: false, off: 0 });
 
@@ -202,8 +201,7 @@ const toDegrees = (radians: number) => (radians * 180) / Math.PI;
 
 /** The distance spread σ of the emission, from the fix's accuracy (10 m without one). */
 export function distanceSigmaM(accuracyM: number | null | undefined, tuning: HmmTuning = HMM_TUNING): number {
-  const a = isFiniteNumber(accuracyM) && accuracyM > 0 ? accuracyM : DEFAULT_SIGMA_M * 1.5;
-  return Math.min(tuning.sigmaMax, Math.max(tuning.sigmaMin, a / 1.5));
+  return Math.min(tuning.sigmaMax, Math.max(tuning.sigmaMin, fixAccuracyM(accuracyM) / 1.5));
 }
 
 /** Everything one call works with. */
