@@ -19,6 +19,10 @@ const app = {
     '^@maplibre/maplibre-react-native$': '<rootDir>/src/test/maplibreMock.tsx',
   },
   transform: assetTransform,
+  // Libraries shipped as ES modules only go through the transform too.
+  transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern, i) =>
+    i === 0 ? pattern.replace('(?!(', '(?!(flatbush|') : pattern,
+  ),
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
 };
 

@@ -6,8 +6,10 @@
  * the driver and a new one is due, the geometry helpers every matcher
  * shares, and the one live snapshot.
  *
- * Pure apart from the live snapshot and three caches per way record.
+ * Pure apart from the live snapshot, three caches per way record and one
+ * spatial index per list of ways.
  */
+import Flatbush from 'flatbush';
 import { bearingDegrees, EARTH_RADIUS_M, haversineMetres, type GeoPoint } from '@/lib/geo';
 import { isFiniteNumber, isRecord } from '@/lib/guards';
 import { qlNumber } from './qlNumber';
@@ -589,19 +591,98 @@ export function urbanNear(p: GeoPoint, outlines: readonly Outline[]): boolean {
   return outlines.some((outline) => outlineNear(p, outline, URBAN_NEAR_M));
 }
 
-/** Whether any way of the snapshot passes within the distance; each way's box is tried before projecting. */
-export function roadsNear(snapshot: RoadSnapshot, p: GeoPoint, distanceM: number): boolean {
+/** Whether the point lies in the way's box widened by the distance (in flat degrees, as every box rule reads it). */
+export function boxHolds(way: RoadWay, p: GeoPoint, distanceM: number): boolean {
   const c = Math.max(0.01, Math.cos(toRadians(p.latitude)));
   const dLat = distanceM / DEGREE_M;
   const dLon = distanceM / (DEGREE_M * c);
-  return snapshot.ways.some((way) => {
-    const box = boxOf(way);
-    if (p.latitude < box.s - dLat || p.latitude > box.n + dLat || p.longitude < box.w - dLon || p.longitude > box.e + dLon) {
-      return false;
-    }
+  const box = boxOf(way);
+  return !(p.latitude < box.s - dLat || p.latitude > box.n + dLat || p.longitude < box.w - dLon || p.longitude > box.e + dLon);
+}
+
+/** Whether any way of the snapshot passes within the distance; each way's box is tried before projecting. */
+export function roadsNear(snapshot: RoadSnapshot, p: GeoPoint, distanceM: number): boolean {
+  return waysNear(snapshot, p, distanceM).some((way) => {
+    if (!boxHolds(way, p, distanceM)) return false;
     const projection = closestWay(p, way);
     return projection !== null && projection.distanceM <= distanceM;
   });
+}
+
+// The spatial index.
+
+/**
+ * The ways that may lie within the distance of a point, in the snapshot's
+ * order: every way that any rule of the matchers could accept at that
+ * distance, box test or projection, and perhaps a few more. Callers apply
+ * their own rule to the result, so an answer is exactly what a scan of every
+ * way would give.
+ */
+export type WayLookup = (p: GeoPoint, distanceM: number) => readonly RoadWay[];
+
+/**
+ * Keyed by the list of ways, not the snapshot: the pipelines hand the matcher
+ * a fresh copy of the snapshot with the marks attached on every fix, and all
+ * those copies share one list.
+ */
+const lookups = new WeakMap<readonly RoadWay[], { count: number; lookup: WayLookup }>();
+
+/**
+ * Metres per degree of latitude in the flat frame of `projectSegment`, less
+ * than the 111,320 of the box rules, so a query widened by it holds every
+ * way either rule accepts.
+ */
+const PROJECTION_DEGREE_M = toRadians(1) * EARTH_RADIUS_M;
+/** Widening of a query beyond its distance, against rounding and points re-projected onto their own way. */
+const QUERY_SLACK = 1.01;
+const QUERY_SLACK_M = 1;
+
+/** One static index of way boxes; a way without a usable point cannot be near anything and is left out. */
+function indexLookup(ways: readonly RoadWay[]): WayLookup {
+  const positions: number[] = [];
+  for (let i = 0; i < ways.length; i++) {
+    const box = boxOf(ways[i]);
+    if (Number.isFinite(box.s) && Number.isFinite(box.n) && Number.isFinite(box.w) && Number.isFinite(box.e)) {
+      positions.push(i);
+    }
+  }
+  if (positions.length === 0) return () => [];
+  const index = new Flatbush(positions.length);
+  for (const i of positions) {
+    const box = boxOf(ways[i]);
+    index.add(box.w, box.s, box.e, box.n);
+  }
+  index.finish();
+  return (p, distanceM) => {
+    const paddedM = distanceM * QUERY_SLACK + QUERY_SLACK_M;
+    const dLat = paddedM / PROJECTION_DEGREE_M;
+    const dLon = paddedM / (PROJECTION_DEGREE_M * Math.max(Number.EPSILON, Math.abs(Math.cos(toRadians(p.latitude)))));
+    const found = index.search(p.longitude - dLon, p.latitude - dLat, p.longitude + dLon, p.latitude + dLat);
+    return found
+      .map((item) => positions[item])
+      .sort((a, b) => a - b)
+      .map((i) => ways[i]);
+  };
+}
+
+/** The ways of the snapshot that may lie within the distance of the point (see `WayLookup`), from the snapshot's index. */
+export function waysNear(snapshot: Pick<RoadSnapshot, 'ways'>, p: GeoPoint, distanceM: number): readonly RoadWay[] {
+  let entry = lookups.get(snapshot.ways);
+  // A list grown after its index was built (only builders of test maps do that) gets a new one.
+  if (!entry || entry.count !== snapshot.ways.length) {
+    entry = { count: snapshot.ways.length, lookup: indexLookup(snapshot.ways) };
+    lookups.set(snapshot.ways, entry);
+  }
+  return entry.lookup(p, distanceM);
+}
+
+/**
+ * Puts another lookup in place of the index for one list of ways: the oracle
+ * test and the benchmark run the matchers over a plain scan this way and
+ * compare.
+ */
+export function setWayLookup(ways: readonly RoadWay[], lookup: WayLookup): void {
+  lookups.set(ways, { count: ways.length, lookup });
 }
 
 // Node keys: ways that meet share a mapped node, which has the same position on both to the last digit.

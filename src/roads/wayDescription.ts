@@ -8,7 +8,7 @@
  */
 import { haversineMetres, headingDelta, type GeoPoint } from '@/lib/geo';
 import type { RoadClass } from '@/alerts/spots/constants';
-import { axisDelta, closestWay, outlineNear, parseMaxspeed, type RoadSnapshot, type RoadWay } from './roadSnapshot';
+import { axisDelta, closestWay, outlineNear, parseMaxspeed, waysNear, type RoadSnapshot, type RoadWay } from './roadSnapshot';
 import { applyUntarredMark, UNTARRED_LABEL } from './untarredRoads';
 
 /** What is known of the road under the driver. */
@@ -266,6 +266,15 @@ export function oppositeCarriageway(
   return best;
 }
 
+/**
+ * `oppositeCarriageway` among the snapshot's ways, asked of its index: no
+ * other carriageway counts beyond 70 m of the point's place on the way.
+ */
+export function oppositeCarriagewayIn(way: RoadWay, snapshot: RoadSnapshot, point: GeoPoint): RoadWay | null {
+  const place = closestWay(point, way)?.point;
+  return place ? oppositeCarriageway(way, waysNear(snapshot, place, OPPOSITE_MAX_M), point) : null;
+}
+
 /** The road a slip road leaves or joins: the preferred way when it fits, else the nearest of its base value. */
 export function parentFor(
   way: RoadWay,
@@ -281,7 +290,7 @@ export function parentFor(
   }
   let best: RoadWay | null = null;
   let bestM = Infinity;
-  for (const candidate of snapshot.ways) {
+  for (const candidate of waysNear(snapshot, point, SLIP_PARENT_M)) {
     if (candidate.highway !== base) continue;
     const projection = closestWay(point, candidate);
     if (projection && projection.distanceM <= SLIP_PARENT_M && projection.distanceM < bestM) {
@@ -362,7 +371,7 @@ export function describeWay(
   // 6. Posted limit; a low one on an expressway may belong to the other carriageway's slip road or a mistag.
   let posted = postedMaxspeed(way);
   if (expressway && posted !== null && posted <= OPPOSITE_CHECK_UP_TO_KMH) {
-    const opposite = oppositeCarriageway(way, snapshot.ways, place);
+    const opposite = oppositeCarriagewayIn(way, snapshot, place);
     const otherPosted = opposite ? postedMaxspeed(opposite) : null;
     if (otherPosted !== null && otherPosted >= posted + OPPOSITE_HIGHER_KMH) posted = otherPosted;
   }
@@ -375,7 +384,8 @@ export function describeWay(
   const schoolZone =
     posted === null && (way.schoolZone || (baseOf(way.highway) !== 'motorway' && !isNationalHighway(way) && nearSchool));
   // 9. Reason.
-  const accessOrUntarred = posted === null ? accessReason(way, place, snapshot.ways) : null;
+  // No main road counts as beside beyond 45 m of the place, so the index narrows the ways to look at.
+  const accessOrUntarred = posted === null ? accessReason(way, place, waysNear(snapshot, place, BESIDE_MAX_M)) : null;
   // 10. Limit.
   const limitKmh = schoolZone
     ? SCHOOL_KMH
