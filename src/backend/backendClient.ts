@@ -6,6 +6,7 @@
 import type { BackendClient, BackendFactory } from '@/platform/backend';
 import type { BuildSettingName } from '@/platform/buildSettings';
 import { platform } from '@/platform';
+import { ABORT_ERROR_NAME, namedError, TIMEOUT_ERROR_NAME, timedFetch } from '@/lib/timedFetch';
 
 /** Time limit of every backend request. */
 export const BACKEND_TIMEOUT_MS = 30_000;
@@ -56,65 +57,31 @@ export function isLiveReportsEnabled(): boolean {
 /** Answers that carry no body; a Response cannot be made with one for them. */
 const BODYLESS_STATUSES: ReadonlySet<number> = new Set([204, 205, 304]);
 
-function abortError(): Error {
-  const error = new Error('The request was aborted.');
-  error.name = 'AbortError';
-  return error;
-}
-
-/** The work's result, or an AbortError as soon as the signal aborts. */
-function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) return Promise.reject(abortError());
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(abortError());
-    signal.addEventListener('abort', onAbort, { once: true });
-    work.then(
-      (value) => {
-        signal.removeEventListener('abort', onAbort);
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener('abort', onAbort);
-        reject(error);
-      },
-    );
-  });
-}
-
 /**
- * The answer with its body read in full, under the same signal: a server
- * that sends its headers and then stalls would otherwise hold the caller's
- * body read for as long as the connection lives. The backend's answers are
- * JSON text.
+ * The answer with its body read in full: a server that sends its headers
+ * and then stalls would otherwise hold the caller's body read for as long
+ * as the connection lives. The backend's answers are JSON text.
  */
-async function readWhole(response: Response, signal: AbortSignal): Promise<Response> {
-  const text = await untilAborted(response.text(), signal);
+async function readWhole(response: Response): Promise<Response> {
+  const text = await response.text();
   const init = { status: response.status, statusText: response.statusText, headers: response.headers };
   return new Response(BODYLESS_STATUSES.has(response.status) ? null : text, init);
 }
 
 /**
  * Performs a request with the backend's time limit, which holds until the
- * body has been read. The caller's own signal still aborts it; its listener
- * is taken off again once the request settles, so a long-lived caller
- * signal does not collect one listener per request.
+ * body has been read. The caller's own signal still aborts it. A request
+ * cut off by the limit fails as an AbortError, the name the backend
+ * library reports an ended request by.
  */
-export async function fetchWithTimeout(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
-  const controller = new AbortController();
-  const callerSignal = init.signal ?? null;
-  const abort = () => controller.abort();
-  if (callerSignal) {
-    if (callerSignal.aborted) controller.abort();
-    else callerSignal.addEventListener('abort', abort);
-  }
-  const timer = setTimeout(abort, BACKEND_TIMEOUT_MS);
-  try {
-    const response = await platform().fetch(input, { ...init, signal: controller.signal });
-    return await readWhole(response, controller.signal);
-  } finally {
-    clearTimeout(timer);
-    callerSignal?.removeEventListener('abort', abort);
-  }
+export function fetchWithTimeout(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
+  return timedFetch(BACKEND_TIMEOUT_MS, init.signal, async (fetch) => readWhole(await fetch(input, init))).catch(
+    (error: unknown) => {
+      throw error instanceof Error && error.name === TIMEOUT_ERROR_NAME
+        ? namedError(ABORT_ERROR_NAME, error.message)
+        : error;
+    },
+  );
 }
 
 /**

@@ -1,7 +1,7 @@
 import { memoryPlatform } from '@/platform/memory';
 import { jsonResponse } from '@/platform/memory/fetch';
 import type { FetchFn } from '@/platform/http';
-import { timedFetch } from './timedFetch';
+import { ServiceStatusError, timedFetch, timedJson } from './timedFetch';
 
 const LIMIT_MS = 1000;
 const hang = () => new Promise<Response>(() => undefined);
@@ -135,5 +135,54 @@ describe('timedFetch', () => {
     expect(added).toHaveBeenCalledTimes(1);
     expect(removed).toHaveBeenCalledWith('abort', added.mock.calls[0][1]);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('timedJson', () => {
+  const SECRET_URL = 'https://geo.test/route?access_token=pk.secret-token';
+
+  it('answers the parsed body of a success status and sends the options given', async () => {
+    const { http } = memoryPlatform();
+    http.on('/route', () => jsonResponse({ code: 'Ok' }));
+    const body = await timedJson(LIMIT_MS, null, SECRET_URL, { method: 'POST', headers: { accept: 'application/json' }, body: '{}' });
+    expect(body).toEqual({ code: 'Ok' });
+    expect(http.requests[0]).toMatchObject({ method: 'POST', body: '{}', headers: { accept: 'application/json' } });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each([401, 404, 429, 503])('fails with a ServiceStatusError for status %p', async (status) => {
+    memoryPlatform().http.on('/route', () => jsonResponse({ message: 'refused' }, status));
+    const error = await timedJson(LIMIT_MS, null, SECRET_URL).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ServiceStatusError);
+    expect(error).toMatchObject({ status, message: `status ${status}` });
+  });
+
+  it.each<[string, () => Response | Promise<Response>, string]>([
+    ['the request fails', () => Promise.reject(new TypeError(`Network request failed for ${SECRET_URL}`)), 'network error'],
+    ['the body is no JSON', () => new Response('<html>busy</html>', { status: 200 }), 'invalid json'],
+    ['the body breaks off', () => new Response(new ReadableStream({ start: (c) => c.error(new Error(SECRET_URL)) })), 'network error'],
+  ])('fails with a short text and never the address when %s', async (_case, answer, message) => {
+    memoryPlatform().http.on('/route', answer);
+    const error = (await timedJson(LIMIT_MS, null, SECRET_URL).catch((e: unknown) => e)) as Error;
+    expect(error.message).toBe(message);
+    expect(`${error.name} ${error.message} ${String(error.stack)}`).not.toContain('secret-token');
+  });
+
+  it('keeps the limit while the body is read', async () => {
+    memoryPlatform().http.on('/endless', endlessBody);
+    const result = track(timedJson(LIMIT_MS, null, 'https://geo.test/endless'));
+    await jest.advanceTimersByTimeAsync(LIMIT_MS - 1);
+    expect(result.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(result.error?.name).toBe('TimeoutError');
+  });
+
+  it('fails as aborted when the caller aborts', async () => {
+    memoryPlatform().http.on('/slow', hang);
+    const caller = new AbortController();
+    const result = track(timedJson(LIMIT_MS, caller.signal, 'https://geo.test/slow'));
+    caller.abort();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(result.error).toMatchObject({ name: 'AbortError', message: 'aborted' });
   });
 });

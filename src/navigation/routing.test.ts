@@ -3,6 +3,7 @@ import { metresBetween, ROUTE_EARTH_RADIUS_M } from '@/alerts/spots/routeHelpers
 import mapboxAnswer from './fixtures/mapbox-route.json';
 import orsAnswer from './fixtures/ors-route.json';
 import osrmAnswer from './fixtures/osrm-route.json';
+import { ServiceStatusError as LibServiceStatusError } from '@/lib/timedFetch';
 import {
   classifyOrs,
   classifyOsrm,
@@ -11,10 +12,15 @@ import {
   osrmRouteQuery,
   parseOrsDirections,
   parseOsrmDirections,
+  providerCooldownMs,
   routeLimitAt,
+  routingProviders,
+  ServiceStatusError,
   thinDirections,
   type Route,
   type RouteStep,
+  type RoutingProvider,
+  type RoutingSettings,
 } from './routing';
 
 /** A deep copy of a fixture to break in one place. */
@@ -411,5 +417,109 @@ describe('the route limit under the driver', () => {
     ['a gap in the limits', { ...route, maxspeedKmh: [null, 80] }],
   ])('answers null for %s', (_name, candidate) => {
     expect(routeLimitAt(candidate as Route | null, firstSegment(5), 90)).toBeNull();
+  });
+});
+
+describe('the routing providers', () => {
+  const from = at(-0.1870123456789, 5.6037123456789);
+  const to = at(-0.15, 5.65);
+  const QUERY = '-0.187012,5.603712;-0.150000,5.650000?overview=full&geometries=geojson&steps=true&alternatives=false';
+  const none: RoutingSettings = { mapboxToken: '', orsKey: '', osrmUrl: '', userAgent: 'KivaroGH/test' };
+  const all: RoutingSettings = {
+    mapboxToken: 'pk.token/with+signs',
+    orsKey: 'ors-key',
+    osrmUrl: 'https://osrm.example.test/route/v1/driving',
+    userAgent: ' KivaroGH/test ',
+  };
+  const byId = (settings: RoutingSettings) =>
+    Object.fromEntries(routingProviders(settings).map((p) => [p.id, p])) as Record<string, RoutingProvider>;
+
+  it.each<[string, Partial<RoutingSettings>, string[]]>([
+    ['nothing set: the public OSRM service alone', {}, ['fossgis']],
+    ['a Mapbox token', { mapboxToken: 'pk.abc' }, ['mapbox', 'fossgis']],
+    ['a token of blanks counts as none', { mapboxToken: '   ' }, ['fossgis']],
+    ['an openrouteservice key', { orsKey: 'k' }, ['ors', 'fossgis']],
+    ['an own OSRM address over https', { osrmUrl: 'https://osrm.example.test/' }, ['osrm-own', 'fossgis']],
+    ['an own OSRM address over plain http is ignored', { osrmUrl: 'http://osrm.example.test/' }, ['fossgis']],
+    ['an own OSRM address without a scheme is ignored', { osrmUrl: 'osrm.example.test/' }, ['fossgis']],
+    ['everything, in the order they are asked', all, ['mapbox', 'ors', 'osrm-own', 'fossgis']],
+  ])('%s', (_name, settings, ids) => {
+    expect(routingProviders({ ...none, ...settings }).map((p) => p.id)).toEqual(ids);
+  });
+
+  it('asks Mapbox with the OSRM query, plain commas between the annotations and the token encoded last', () => {
+    const { url, init } = byId(all).mapbox.request(from, to, 90);
+    expect(url).toBe(
+      `https://api.mapbox.com/directions/v5/mapbox/driving-traffic/${QUERY}&bearings=90%2C60%3B` +
+        '&annotations=maxspeed,congestion,distance&access_token=pk.token%2Fwith%2Bsigns',
+    );
+    expect(init).toEqual({ method: 'GET', headers: { 'User-Agent': 'KivaroGH/test', Accept: 'application/json' } });
+  });
+
+  it('posts openrouteservice a body in its order with the coordinates as they are and the bare key', () => {
+    const { url, init } = byId(all).ors.request(from, to, 359.6);
+    expect(url).toBe('https://api.openrouteservice.org/openrouteservice/v2/directions/driving-car/geojson');
+    expect(init.method).toBe('POST');
+    expect(init.headers).toEqual({
+      'User-Agent': 'KivaroGH/test',
+      Accept: 'application/json',
+      Authorization: 'ors-key',
+      'Content-Type': 'application/json',
+    });
+    expect(init.body).toBe(
+      '{"coordinates":[[-0.1870123456789,5.6037123456789],[-0.15,5.65]],"instructions":true,"language":"en","units":"m",' +
+        '"bearings":[[360,60],[]]}',
+    );
+  });
+
+  it('sends no bearing to any provider without a heading', () => {
+    for (const provider of routingProviders(all)) {
+      const { url, init } = provider.request(from, to, null);
+      expect(url).not.toContain('bearings');
+      expect(String(init.body ?? '')).not.toContain('bearings');
+    }
+    const body = JSON.parse(String(byId(all).ors.request(from, to, null).init.body)) as object;
+    expect(Object.keys(body)).toEqual(['coordinates', 'instructions', 'language', 'units']);
+  });
+
+  it.each([
+    ['without a closing slash gets one', 'https://osrm.example.test/route/v1/driving'],
+    ['with one keeps it', ' https://osrm.example.test/route/v1/driving/ '],
+  ])('an own OSRM address %s', (_name, osrmUrl) => {
+    expect(byId({ ...none, osrmUrl })['osrm-own'].request(from, to, null).url).toBe(
+      `https://osrm.example.test/route/v1/driving/${QUERY}`,
+    );
+  });
+
+  it('asks the public OSRM service on its car profile', () => {
+    expect(byId(none).fossgis.request(from, to, null).url).toBe(`https://routing.openstreetmap.de/routed-car/route/v1/driving/${QUERY}`);
+  });
+
+  it('gives each provider its credit, gap and parser', () => {
+    const summary = routingProviders(all).map(({ id, credit, minGapMs, parse }) => [id, credit, minGapMs, parse]);
+    expect(summary).toEqual([
+      ['mapbox', 'Directions © Mapbox © OpenStreetMap contributors.', 0, parseOsrmDirections],
+      ['ors', 'Directions © openrouteservice.org by HeiGIT · © OpenStreetMap contributors.', 1500, parseOrsDirections],
+      ['osrm-own', 'Directions use OpenStreetMap data © OpenStreetMap contributors.', 0, parseOsrmDirections],
+      ['fossgis', 'Directions use OpenStreetMap data © OpenStreetMap contributors.', 1100, parseOsrmDirections],
+    ]);
+  });
+
+  it.each([
+    [401, 21_600_000],
+    [403, 21_600_000],
+    [429, 900_000],
+    [500, 120_000],
+    [503, 120_000],
+    [404, 0],
+    [400, 0],
+    [null, 0],
+  ])('status %p cools a provider down for %p ms', (status, cooldown) => {
+    expect(providerCooldownMs(status)).toBe(cooldown);
+  });
+
+  it('re-exports the one ServiceStatusError', () => {
+    expect(ServiceStatusError).toBe(LibServiceStatusError);
+    expect(new ServiceStatusError(429)).toMatchObject({ message: 'status 429', status: 429 });
   });
 });

@@ -1,15 +1,20 @@
 /**
  * The driving route the whole app works with, and the pure functions that
- * make and reshape it: the OSRM-style request text, the two directions
- * parsers with their maneuver tables, distances along the line, thinning to
- * a point budget, and the posted limit under the driver. No state, no
- * storage, no requests, no clocks; the parsers take any value and answer
- * null for an answer without a usable route, never throwing.
+ * make and reshape it: the routing providers with the exact request of
+ * each and the cooldown after a refusal, the OSRM-style request text, the
+ * two directions parsers with their maneuver tables, distances along the
+ * line, thinning to a point budget, and the posted limit under the driver.
+ * No state, no storage, no clocks; requests are only described here, and
+ * sent by the place search. The parsers take any value and answer null for
+ * an answer without a usable route, never throwing.
  */
 import type { GeoPoint } from '@/lib/geo';
 import { headingDelta } from '@/lib/geo';
 import { isFiniteNumber, isRecord } from '@/lib/guards';
 import { metresBetween, ROUTE_EARTH_RADIUS_M } from '@/alerts/spots/routeHelpers';
+import { NAVIGATION_HOSTS } from './navigationHosts';
+
+export { ServiceStatusError } from '@/lib/timedFetch';
 
 /** How far from the route line a position may be and still read the route's limit. */
 export const ROUTE_LIMIT_M = 25;
@@ -72,7 +77,7 @@ export interface Route {
 const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
 
 /** A number, or a text that reads as one; anything else is NaN. */
-function numericValue(value: unknown): number {
+export function numericValue(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string' && value.trim() !== '') return Number(value);
   return NaN;
@@ -84,6 +89,11 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
 
 const fixed6 = (point: GeoPoint) => `${point.longitude.toFixed(6)},${point.latitude.toFixed(6)}`;
 
+/** Whole degrees of a start heading, normalised before rounding, so 359.6 asks for 360 rather than 0. */
+function requestBearing(heading: number): number {
+  return Math.round(((heading % 360) + 360) % 360);
+}
+
 /** The coordinates and query to append to an OSRM-style route address. */
 export function osrmRouteQuery(from: GeoPoint, to: GeoPoint, heading: number | null): string {
   const params = new URLSearchParams([
@@ -93,12 +103,146 @@ export function osrmRouteQuery(from: GeoPoint, to: GeoPoint, heading: number | n
     ['alternatives', 'false'],
   ]);
   if (isFiniteNumber(heading)) {
-    // Normalised before rounding, so 359.6 asks for 360 rather than 0; the
-    // trailing ";" leaves the destination without a bearing.
-    const bearing = Math.round(((heading % 360) + 360) % 360);
-    params.append('bearings', `${bearing},${REQUEST_BEARING_RANGE_DEG};`);
+    // The trailing ";" leaves the destination without a bearing.
+    params.append('bearings', `${requestBearing(heading)},${REQUEST_BEARING_RANGE_DEG};`);
   }
   return `${fixed6(from)};${fixed6(to)}?${params.toString()}`;
+}
+
+// ------------------------------------------------------------ providers
+
+export type RoutingProviderId = 'mapbox' | 'ors' | 'osrm-own' | 'fossgis';
+
+export interface RoutingRequest {
+  url: string;
+  init: RequestInit;
+}
+
+export interface RoutingProvider {
+  /** the key of the pacing and cooldown tables */
+  id: RoutingProviderId;
+  /** shown with a route from this provider */
+  credit: string;
+  /** least time between the starts of two requests to this provider */
+  minGapMs: number;
+  request(from: GeoPoint, to: GeoPoint, heading: number | null): RoutingRequest;
+  parse(answer: unknown): Route | null;
+}
+
+/** What the provider list is built from; an empty key or address leaves its provider out. */
+export interface RoutingSettings {
+  mapboxToken: string;
+  orsKey: string;
+  osrmUrl: string;
+  userAgent: string;
+}
+
+export const MAPBOX_DIRECTIONS_PATH = '/directions/v5/mapbox/driving-traffic/';
+export const ORS_DIRECTIONS_PATH = '/openrouteservice/v2/directions/driving-car/geojson';
+export const FOSSGIS_ROUTE_PATH = '/routed-car/route/v1/driving/';
+/** Spliced in as written, with plain commas between the names, not form-encoded like the rest of the query. */
+export const MAPBOX_ANNOTATIONS = 'maxspeed,congestion,distance';
+export const ORS_MIN_GAP_MS = 1500;
+export const FOSSGIS_MIN_GAP_MS = 1100;
+
+export const ROUTING_CREDITS = Object.freeze({
+  mapbox: 'Directions © Mapbox © OpenStreetMap contributors.',
+  ors: (webDomain: string) => `Directions © ${webDomain} by HeiGIT · © OpenStreetMap contributors.`,
+  openStreetMap: 'Directions use OpenStreetMap data © OpenStreetMap contributors.',
+});
+
+/** A key or token that is refused stays refused for a while; a rate limit eases sooner; a failing server soonest. */
+export const AUTH_COOLDOWN_MS = 21_600_000;
+export const RATE_LIMIT_COOLDOWN_MS = 900_000;
+export const SERVER_COOLDOWN_MS = 120_000;
+
+/** How long a provider is left alone after an answer of this status; 0 for none (also for no status at all). */
+export function providerCooldownMs(status: number | null): number {
+  if (status === 401 || status === 403) return AUTH_COOLDOWN_MS;
+  if (status === 429) return RATE_LIMIT_COOLDOWN_MS;
+  if (isFiniteNumber(status) && status >= 500) return SERVER_COOLDOWN_MS;
+  return 0;
+}
+
+/** The body of an openrouteservice request, its members in the order the service documents them. */
+export function orsRequestBody(from: GeoPoint, to: GeoPoint, heading: number | null): string {
+  const body: Record<string, unknown> = {
+    coordinates: [
+      [from.longitude, from.latitude],
+      [to.longitude, to.latitude],
+    ],
+    instructions: true,
+    language: 'en',
+    units: 'm',
+  };
+  // The empty second entry leaves the destination free.
+  if (isFiniteNumber(heading)) body.bearings = [[requestBearing(heading), REQUEST_BEARING_RANGE_DEG], []];
+  return JSON.stringify(body);
+}
+
+/**
+ * The providers to ask for a route, in the order they are asked. A
+ * provider whose key or address is empty is left out; an own OSRM address
+ * counts only over https.
+ */
+export function routingProviders(settings: RoutingSettings): RoutingProvider[] {
+  const mapboxToken = settings.mapboxToken.trim();
+  const orsKey = settings.orsKey.trim();
+  const osrmUrl = settings.osrmUrl.trim();
+  const headers = { 'User-Agent': settings.userAgent.trim(), Accept: 'application/json' };
+  const get = (url: string): RoutingRequest => ({ url, init: { method: 'GET', headers: { ...headers } } });
+  const osrmCredit = ROUTING_CREDITS.openStreetMap;
+  const providers: RoutingProvider[] = [];
+  if (mapboxToken !== '') {
+    const address = `${NAVIGATION_HOSTS.mapbox}${MAPBOX_DIRECTIONS_PATH}`;
+    providers.push({
+      id: 'mapbox',
+      credit: ROUTING_CREDITS.mapbox,
+      minGapMs: 0,
+      request: (from, to, heading) =>
+        get(
+          `${address}${osrmRouteQuery(from, to, heading)}&annotations=${MAPBOX_ANNOTATIONS}` +
+            `&access_token=${encodeURIComponent(mapboxToken)}`,
+        ),
+      parse: parseOsrmDirections,
+    });
+  }
+  if (orsKey !== '') {
+    const address = `${NAVIGATION_HOSTS.ors}${ORS_DIRECTIONS_PATH}`;
+    providers.push({
+      id: 'ors',
+      credit: ROUTING_CREDITS.ors(NAVIGATION_HOSTS.orsWebDomain),
+      minGapMs: ORS_MIN_GAP_MS,
+      request: (from, to, heading) => ({
+        url: address,
+        init: {
+          method: 'POST',
+          headers: { ...headers, Authorization: orsKey, 'Content-Type': 'application/json' },
+          body: orsRequestBody(from, to, heading),
+        },
+      }),
+      parse: parseOrsDirections,
+    });
+  }
+  if (osrmUrl.startsWith('https://')) {
+    const address = osrmUrl.endsWith('/') ? osrmUrl : `${osrmUrl}/`;
+    providers.push({
+      id: 'osrm-own',
+      credit: osrmCredit,
+      minGapMs: 0,
+      request: (from, to, heading) => get(`${address}${osrmRouteQuery(from, to, heading)}`),
+      parse: parseOsrmDirections,
+    });
+  }
+  const fossgis = `${NAVIGATION_HOSTS.fossgis}${FOSSGIS_ROUTE_PATH}`;
+  providers.push({
+    id: 'fossgis',
+    credit: osrmCredit,
+    minGapMs: FOSSGIS_MIN_GAP_MS,
+    request: (from, to, heading) => get(`${fossgis}${osrmRouteQuery(from, to, heading)}`),
+    parse: parseOsrmDirections,
+  });
+  return providers;
 }
 
 const OSRM_DIRECTIONS: Readonly<Record<string, ManeuverDirection>> = Object.freeze({
