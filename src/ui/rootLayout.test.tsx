@@ -57,9 +57,17 @@ function Broken(): never {
   throw new Error('screen failed to draw');
 }
 
+const titled = (name: string) => () => <Text>{name}</Text>;
+
+/** The root layout over the screens its stack names, each a plain title, with the given ones in their place. */
+function routesWith(screens: Record<string, () => React.ReactElement>) {
+  const named = ['index', 'report', 'destination', 'spots', 'spot/[id]', 'settings', 'safety'];
+  return { _layout: RootLayout, ...Object.fromEntries(named.map((name) => [name, titled(name)])), ...screens };
+}
+
 function openApp(index: () => React.ReactElement = Home) {
   storeSettings({ ...PAST_FIRST_RUN, theme: 'light' });
-  return renderRouter({ _layout: RootLayout, index }, { initialUrl: '/' });
+  return renderRouter(routesWith({ index }), { initialUrl: '/' });
 }
 
 /** The nearest native view of the named kind around an element: the stack's screen or its content view. */
@@ -206,18 +214,7 @@ describe('the themed shell and the stack', () => {
   ])('brings %p in with %p', async (path, animation) => {
     fontsAnswer('load');
     storeSettings(PAST_FIRST_RUN);
-    const screenAt = (name: string) => () => <Text>{name}</Text>;
-    renderRouter(
-      {
-        _layout: RootLayout,
-        index: screenAt('home'),
-        destination: screenAt('destination'),
-        report: screenAt('report'),
-        fines: screenAt('fines'),
-        spots: screenAt('spots'),
-      },
-      { initialUrl: path },
-    );
+    renderRouter(routesWith({ fines: titled('fines') }), { initialUrl: path });
     expect(hostAround(await screen.findByText(path.slice(1)), 'RNSScreen')?.props.stackAnimation).toBe(animation);
   });
 });
