@@ -73,6 +73,7 @@ describe('the rows of one route', () => {
   });
 
   it.each([
+    ['fresh-start-splash', 'how-it-works'],
     ['first-run-disclaimer', 'how-it-works'],
     ['first-run-setup', 'setup-guide'],
     ['first-run-keep-alive', 'keep-alive'],

@@ -21,6 +21,12 @@ export interface WebRoute {
   name?: string;
   /** Opens the app as a new install: nothing is stored but `stored`, not even the first-run stamps every other row starts with. */
   fresh?: boolean;
+  /**
+   * The first screenshot catches the opening splash, whose `text` it is; `below`
+   * is then looked for once the splash has gone. Every other row waits for the
+   * splash to go before its first screenshot.
+   */
+  splash?: boolean;
 }
 
 export const SETTINGS_KEY = 'kivaro.settings';
@@ -34,6 +40,8 @@ export const PAST_FIRST_RUN: Readonly<Record<string, unknown>> = Object.freeze({
 });
 
 export const WEB_ROUTES: readonly WebRoute[] = [
+  // A new install from launch: the splash over everything, then the first run's first stage.
+  { route: '/', name: 'fresh-start-splash', fresh: true, splash: true, text: 'GHANA', below: 'I will obey the limit' },
   // The first run, stage by stage: the web has no presentation, so a new install goes straight to the disclaimer.
   { route: '/', name: 'first-run-disclaimer', fresh: true, text: 'I will obey the limit', below: 'Sources are listed in Safety notes.' },
   { route: '/', name: 'first-run-setup', stored: { [SETTINGS_KEY]: DISCLAIMER_ACCEPTED }, text: 'Setup · step 1 of 5' },
@@ -41,6 +49,16 @@ export const WEB_ROUTES: readonly WebRoute[] = [
   // Not "KIVARO": texts match in any case, and every first-run screen says "Kivaro".
   { route: '/', text: 'GH · keep the limit' },
   { route: '/safety', text: 'L.I. 2519 defaults', below: 'National Insurance Commission — motor insurance' },
+  { route: '/+not-found', path: '/no/such/screen', text: 'That screen is not in the app.', below: 'Back to the map' },
+  // Stand-ins until their screens are built: the header with the screen's name.
+  { route: '/destination', text: 'Where to' },
+  { route: '/fines', text: 'Check my fines' },
+  { route: '/fuel', text: 'Fuel' },
+  { route: '/more', text: 'More' },
+  { route: '/nearby', text: 'Nearby' },
+  { route: '/settings', text: 'Settings' },
+  { route: '/sos', text: 'SOS' },
+  { route: '/trips', text: 'Trips' },
   {
     route: '/papers',
     text: 'Driving licence',

@@ -9,7 +9,8 @@
  * seeded. A row fails on any page error, console error or request to
  * another host, and when its key text does not show; a route file without a
  * table row fails too. A route may have several rows (the first-run stages
- * all open "/"), each named. One screenshot per row goes to web-test/screenshots/.
+ * all open "/"), each named. One screenshot per row goes to web-test/screenshots/,
+ * taken once the opening splash has gone, except in the row that shows it.
  *
  * The browser is Debian's `chromium` on PATH, or the one CHROMIUM_PATH
  * names; never one a tool downloads. Where KIVARO_WEB_SUMMARY names a file,
@@ -32,6 +33,11 @@ const OPEN_TIMEOUT_MS = 30_000;
 const TEXT_TIMEOUT_MS = 15_000;
 /** Lets entering animations come to rest before the screenshot. */
 const SETTLE_MS = 1_200;
+/** Into the splash's timeline, once its texts show: the name drawn and the country row in, the fade not begun. */
+const SPLASH_SHOT_MS = 1_800;
+/** The splash ends about 2.7 s after it starts; past this it has not gone. */
+const SPLASH_GONE_TIMEOUT_MS = 10_000;
+const SPLASH = '[data-testid="animated-splash"]';
 
 // Without the background-networking flags Chromium keeps calling out to
 // hosts this machine cannot reach.
@@ -120,9 +126,23 @@ async function openRoute(browser: Browser, origin: string, row: WebRoute): Promi
     } catch {
       faults.push(`key text not shown: "${row.text}"`);
     }
-    await page.waitForTimeout(SETTLE_MS);
+    const splashGone = async () => {
+      try {
+        await page.locator(SPLASH).waitFor({ state: 'detached', timeout: SPLASH_GONE_TIMEOUT_MS });
+      } catch {
+        faults.push('the splash did not go');
+      }
+    };
+    if (row.splash) {
+      if ((await page.locator(SPLASH).count()) === 0) faults.push('no splash at the start');
+      await page.waitForTimeout(SPLASH_SHOT_MS);
+    } else {
+      await splashGone();
+      await page.waitForTimeout(SETTLE_MS);
+    }
     await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${rowName(row)}.png`) });
     if (row.below) {
+      if (row.splash) await splashGone();
       try {
         const below = page.getByText(row.below).first();
         await below.scrollIntoViewIfNeeded({ timeout: TEXT_TIMEOUT_MS });

@@ -8,7 +8,7 @@ import { enterDown, useMotion } from '@/ui/motion';
 import { useScheme } from '@/ui/scheme';
 
 /** Stands in for the drive screen: the brand on the themed backdrop, with the dock pinned to the bottom edge. */
-export default function DriveScreen() {
+export default function MapScreen() {
   const scheme = useScheme();
   const reduceMotion = useMotion();
   const insets = useSafeAreaInsets();

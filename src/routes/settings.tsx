@@ -1,0 +1,5 @@
+import { StandInScreen } from '@/ui/StandInScreen';
+
+export default function SettingsScreen() {
+  return <StandInScreen title="Settings" />;
+}
