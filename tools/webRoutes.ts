@@ -22,6 +22,14 @@ export interface WebRoute {
 export const WEB_ROUTES: readonly WebRoute[] = [
   { route: '/', text: 'KIVARO' },
   { route: '/safety', text: 'L.I. 2519 defaults', below: 'National Insurance Commission — motor insurance' },
+  { route: '/report', text: 'Report a camera', below: 'Waiting for a location fix.' },
+  { route: '/spots', text: 'Reported spots', below: 'Teshie Link' },
+  {
+    route: '/spot/[id]',
+    path: '/spot/seed-madina',
+    text: 'Madina (Haatso–Madina)',
+    below: 'It is not there',
+  },
 ];
 
 export const ROUTES_DIR = path.join(__dirname, '..', 'src', 'routes');
