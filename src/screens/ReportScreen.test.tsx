@@ -7,6 +7,7 @@ import { STORAGE_KEYS } from '@/alerts/spots/storage';
 import { CITY_CENTERS, type GeoPoint } from '@/lib/geo';
 import { LEGAL_LINKS } from '@/onboarding/legalTexts';
 import { memoryPlatform } from '@/platform/memory';
+import { jsonResponse } from '@/platform/memory/fetch';
 import { colors } from '@/ui/theme';
 import { creepFrom, droveJustNow, openApp, parkAt, road, roadThrough } from './screenTesting';
 
@@ -170,6 +171,28 @@ describe('a saved report', () => {
     expect(screen.getByText('Madina (Haatso–Madina)')).toBeTruthy();
     expect(screen.getByText('You confirmed this spot.')).toBeTruthy();
     expect(road().spots).toHaveLength(before);
+  });
+});
+
+describe('a driver who leaves during a save', () => {
+  it('stays where they went when the save ends: the spot page replaces only the form', async () => {
+    droveJustNow();
+    let answerRoad!: () => void;
+    memoryPlatform().http.on('/api/interpreter', () => new Promise<Response>((resolve) => {
+      answerRoad = () => resolve(jsonResponse({ elements: [] }));
+    }));
+    const view = await openApp('/');
+    await parkAt(KUMASI);
+    act(() => router.push('/report'));
+    await waitFor(() => expect(view.getPathname()).toBe('/report'));
+    await pressSave();
+    expect(saveButton('Saving…')).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    await waitFor(() => expect(view.getPathname()).toBe('/'));
+    await waitFor(() => expect(answerRoad).toBeDefined());
+    await act(async () => answerRoad());
+    await waitFor(() => expect(road().spots.some((s) => s.source === 'community')).toBe(true));
+    expect(view.getPathname()).toBe('/');
   });
 });
 
