@@ -73,6 +73,14 @@ export const WEB_ROUTES: readonly WebRoute[] = [
       ],
     },
   },
+  { route: '/report', text: 'Report a camera', below: 'Waiting for a location fix.' },
+  { route: '/spots', text: 'Reported spots', below: 'Teshie Link' },
+  {
+    route: '/spot/[id]',
+    path: '/spot/seed-madina',
+    text: 'Madina (Haatso–Madina)',
+    below: 'It is not there',
+  },
 ];
 
 /** What a row stores before the app starts: the first-run stamps unless it opens fresh, then its own values over them. */

@@ -24,12 +24,6 @@ const ROUTE_TABLE: readonly [file: string, component: string][] = [
   ['trips', 'TripsScreen'],
 ];
 
-/**
- * The report form, the spot page and the spots list are being built on their
- * own; until their files land the folder may lack exactly these.
- */
-const ARRIVING = new Set(['report', 'spot/[id]', 'spots']);
-
 // The same folder the router reads, every script file in it: a helper or a test left there would become a route.
 const routes = getMockContext('src/routes');
 const fileOf = (key: string) => key.replace(/^\.\//, '').replace(/\.[tj]sx?$/, '');
@@ -40,10 +34,10 @@ describe('the route table', () => {
   it('lists exactly the sixteen route files', () => {
     expect(ROUTE_TABLE).toHaveLength(16);
     expect(new Set(listed).size).toBe(listed.length);
-    expect([...new Set([...listed, ...ARRIVING])].sort()).toEqual(ROUTE_TABLE.map(([file]) => file).sort());
+    expect([...listed].sort()).toEqual(ROUTE_TABLE.map(([file]) => file).sort());
   });
 
-  it.each(ROUTE_TABLE.filter(([file]) => keyOf.has(file)))('looks up %p as its default export %p', (file, component) => {
+  it.each(ROUTE_TABLE)('looks up %p as its default export %p', (file, component) => {
     const screenModule = routes(keyOf.get(file)!) as { default?: unknown };
     expect(typeof screenModule.default).toBe('function');
     expect((screenModule.default as { name: string }).name).toBe(component);

@@ -1,0 +1,3 @@
+import { ReportScreen } from '@/screens/ReportScreen';
+
+export default ReportScreen;

@@ -1,0 +1,3 @@
+import { SpotScreen } from '@/screens/SpotScreen';
+
+export default SpotScreen;

@@ -1,0 +1,3 @@
+import { SpotsScreen } from '@/screens/SpotsScreen';
+
+export default SpotsScreen;
