@@ -1,6 +1,6 @@
 import type { GeoPoint } from '@/lib/geo';
-import { ROUTE_EARTH_RADIUS_M } from '@/alerts/spots/routeHelpers';
 import { TOVIRA_LINES } from '@/voice/toviraLines';
+import { pointsFrom } from './fixtures/routePoints';
 import type { Route, RouteStep } from './routing';
 import {
   duePrompt,
@@ -40,13 +40,8 @@ const left = (alongM: number, over: Partial<RouteStep> = {}) => step('turn', alo
 const TURN_AT_M = 2000;
 const STEPS = [step('depart', 0), left(TURN_AT_M, { street: 'Liberation Road' }), step('arrive', 3000)];
 
-/** Points on a sphere of the route radius, so distances along the meridian are exact. */
 const ORIGIN: GeoPoint = { latitude: 5.6, longitude: -0.2 };
-const DEG_PER_M = 180 / (Math.PI * ROUTE_EARTH_RADIUS_M);
-const at = (northM: number, eastM = 0): GeoPoint => ({
-  latitude: ORIGIN.latitude + northM * DEG_PER_M,
-  longitude: ORIGIN.longitude + (eastM * DEG_PER_M) / Math.cos((ORIGIN.latitude * Math.PI) / 180),
-});
+const at = pointsFrom(ORIGIN);
 
 describe('maneuver says and prompt clips', () => {
   it.each<[string, RouteStep, string | null]>([
