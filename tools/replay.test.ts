@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -171,7 +171,12 @@ describe('the drive replay as a guided trip', () => {
   it('drives unguided, saying why, when the route file gives no route', async () => {
     const file = path.join(tmpdir(), `kivaro-no-route-${process.pid}.json`);
     writeFileSync(file, JSON.stringify({ code: 'NoRoute', routes: [], waypoints: [{ name: 'Nowhere', location: [-0.1766, 5.624] }] }));
-    const unguided = await replay(`--trip=${file}`);
+    let unguided: string[];
+    try {
+      unguided = await replay(`--trip=${file}`);
+    } finally {
+      rmSync(file, { force: true });
+    }
     const texts = unguided.map(parse).filter((r): r is Row => r !== null).map((r) => r.text);
     expect(texts).toContain('trip not started: route-failed');
     expect(texts.filter((t) => t.startsWith('guidance:') || t.startsWith('trip set:'))).toEqual([]);
