@@ -1,6 +1,12 @@
 import { execFile } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { haversineMetres, type GeoPoint } from '@/lib/geo';
+import { parseOsrmDirections, type Route } from '@/navigation/routing';
+import { nearestBucket } from '@/navigation/turnPrompts';
+import routeAnswer from './fixtures/accra-route.json';
 import { parseGpx, TRACK_PROBLEMS, TrackError } from './replay';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -9,21 +15,28 @@ const GPX_10 = 'version="1.0" xmlns="http://www.topografix.com/GPX/1/0"';
 const GPX_11 = 'version="1.1" xmlns="http://www.topografix.com/GPX/1/1" xmlns:gpxtpx="http://www.garmin.com/xmlschemas/TrackPointExtension/v2"';
 
 /** Runs `npm run replay` as a developer would, on the shipped drive. */
-async function replay(): Promise<string[]> {
-  const { stdout } = await promisify(execFile)(TSX, ['tools/replay.ts'], { cwd: ROOT, timeout: 60_000 });
+async function replay(...args: string[]): Promise<string[]> {
+  const { stdout } = await promisify(execFile)(TSX, ['tools/replay.ts', ...args], { cwd: ROOT, timeout: 60_000 });
   return stdout.trimEnd().split('\n');
 }
 
 interface Row {
   seconds: number;
+  /** the last fix at or before the line */
+  position: GeoPoint;
   speedKmh: number;
   text: string;
 }
 
 function parse(line: string): Row | null {
-  const match = /^(\d\d):(\d\d)  \S+\s+(\d+) km\/h  (.*)$/.exec(line);
+  const match = /^(\d\d):(\d\d)  (-?[\d.]+),(-?[\d.]+)\s+(\d+) km\/h  (.*)$/.exec(line);
   if (!match) return null;
-  return { seconds: Number(match[1]) * 60 + Number(match[2]), speedKmh: Number(match[3]), text: match[4] };
+  return {
+    seconds: Number(match[1]) * 60 + Number(match[2]),
+    position: { latitude: Number(match[3]), longitude: Number(match[4]) },
+    speedKmh: Number(match[5]),
+    text: match[6],
+  };
 }
 
 describe('the drive replay', () => {
@@ -92,6 +105,84 @@ describe('the drive replay', () => {
     expect(rows.map((r) => r.text)).toContainEqual(expect.stringMatching(/^road event sent: sharp slowdown, \d+ to \d+ km\/h$/));
     expect(lines[lines.length - 1]).toMatch(/^641 fixes over 10:40: \d+ alerts/);
   });
+});
+
+describe('the drive replay as a guided trip', () => {
+  const route = parseOsrmDirections(routeAnswer) as Route;
+  const junction = route.steps.find((step) => step.kind === 'turn') as GeoPoint;
+  const end = route.coords[route.coords.length - 1];
+  let lines: string[];
+  let rows: Row[];
+  const voiced = (clip: RegExp) => rows.filter((r) => r.text.startsWith('voice:') && clip.test(r.text));
+
+  beforeAll(async () => {
+    lines = await replay('--trip');
+    rows = lines.map(parse).filter((r): r is Row => r !== null);
+  }, 60_000);
+
+  it('sets the trip from the first fix on screen and speaks the start line first', () => {
+    const texts = rows.map((r) => r.text);
+    expect(texts.slice(0, 3)).toEqual([
+      "background alerts on: task updates every 2000 ms, kept alive by the app's own alert service",
+      'trip set: Liberation Road, 8.5 km, 11 min, Directions use OpenStreetMap data © OpenStreetMap contributors.',
+      expect.stringMatching(/^trip started: \d+ cameras on your route\.$/),
+    ]);
+    const voices = texts.filter((t) => t.startsWith('voice:'));
+    expect(voices[0]).toBe('voice: "Starting route. Drive safely." [nav_starting]');
+    expect(voices[1]).toMatch(/\[route_\d+\]$/);
+    expect(texts.indexOf(voices[1])).toBeLessThan(texts.indexOf('app off screen'));
+  });
+
+  it('announces the left turn at the Nehru junction once early and once at the turn', () => {
+    const early = voiced(/\[in_\d+_turn_left\]$/);
+    expect(early).toHaveLength(1);
+    const aheadM = haversineMetres(early[0].position, junction);
+    expect(aheadM).toBeGreaterThanOrEqual(150);
+    expect(aheadM).toBeLessThanOrEqual(430);
+    expect(early[0].text).toContain(`[in_${nearestBucket(aheadM)}_turn_left]`);
+
+    const atTurn = voiced(/\[now_turn_left\]$/);
+    expect(atTurn).toHaveLength(1);
+    expect(haversineMetres(atTurn[0].position, junction)).toBeLessThanOrEqual(100);
+    expect(early[0].seconds).toBeLessThan(atTurn[0].seconds);
+  });
+
+  it('tells each change of the next maneuver, and never leaves the route', () => {
+    expect(rows.map((r) => r.text).filter((t) => t.startsWith('guidance:'))).toEqual([
+      expect.stringMatching(/^guidance: next "Turn left onto Liberation Road" in \d\.\d km$/),
+      expect.stringMatching(/^guidance: next "Your destination" in \d\.\d km$/),
+    ]);
+  });
+
+  it('says almost there and the arrival near the end, and ends the trip before the last fixes', () => {
+    const almost = voiced(/\[nav_almost\]$/);
+    const arrived = voiced(/\[nav_arrived\]$/);
+    expect(almost).toHaveLength(1);
+    expect(arrived).toHaveLength(1);
+    expect(haversineMetres(almost[0].position, end)).toBeLessThanOrEqual(500);
+    expect(haversineMetres(arrived[0].position, end)).toBeLessThanOrEqual(120);
+    const ended = rows.find((r) => r.text === 'trip ended: arrived at Liberation Road');
+    expect(ended).toBeDefined();
+    const [, minutes, seconds] = / over (\d\d):(\d\d): /.exec(lines[lines.length - 2])!;
+    expect(ended!.seconds).toBeLessThan(Number(minutes) * 60 + Number(seconds));
+    expect(lines[lines.length - 1]).toBe('trip at the end: none');
+  });
+
+  it('drives unguided, saying why, when the route file gives no route', async () => {
+    const file = path.join(tmpdir(), `kivaro-no-route-${process.pid}.json`);
+    writeFileSync(file, JSON.stringify({ code: 'NoRoute', routes: [], waypoints: [{ name: 'Nowhere', location: [-0.1766, 5.624] }] }));
+    let unguided: string[];
+    try {
+      unguided = await replay(`--trip=${file}`);
+    } finally {
+      rmSync(file, { force: true });
+    }
+    const texts = unguided.map(parse).filter((r): r is Row => r !== null).map((r) => r.text);
+    expect(texts).toContain('trip not started: route-failed');
+    expect(texts.filter((t) => t.startsWith('guidance:') || t.startsWith('trip set:'))).toEqual([]);
+    expect(unguided[unguided.length - 2]).toMatch(/^641 fixes over 10:40: /);
+    expect(unguided[unguided.length - 1]).toBe('trip at the end: none');
+  }, 60_000);
 });
 
 describe('reading a track file', () => {

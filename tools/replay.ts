@@ -6,6 +6,8 @@
  *   npm run replay -- track.gpx             another track, with the shipped spots
  *   npm run replay -- track.gpx spots.json  another track with other shared spots
  *   npm run replay -- track.gpx none        a track with the seed spots only
+ *   npm run replay -- --trip                the shipped drive as a guided trip
+ *   npm run replay -- --trip=route.json     guided along another answer of the route service
  *
  * The phone is the in-memory platform. Background alerts are switched on
  * while the app is on screen, then the app leaves the screen and the drive
@@ -14,6 +16,14 @@
  * takes the off-screen path: the task handler, the speed filter, the feed
  * gate, the engine reading the stored snapshot, the bubble controller and
  * the driving notice. The same input always prints the same story.
+ *
+ * With `--trip`, the driver first asks for directions on screen from the
+ * first fix, as a Directions button does: the memory phone's network
+ * answers the public route service (the only provider without keys) with
+ * the route file, and the trip is set and started. The drive then runs off
+ * screen as before, and the story also tells the trip: its start, the
+ * turn prompts, each change of the next maneuver or of the off-route state,
+ * the arrival lines and the trip's end.
  */
 import './nodeAssets';
 import { replayPhone } from './replayPhone';
@@ -22,13 +32,23 @@ import path from 'node:path';
 import FakeTimers from '@sinonjs/fake-timers';
 import { XMLParser } from 'fast-xml-parser';
 import { subscribeAlerts, type AlertEvent } from '@/alerts/engine/alertEngine';
-import { haversineMetres, toGeoPosition, type GeoPosition, type RawFix } from '@/lib/geo';
+import { haversineMetres, toGeoPosition, type GeoPoint, type GeoPosition, type RawFix } from '@/lib/geo';
 import type { SpotSummary } from '@/backend/hostedBackend';
 import { DEFAULT_SETTINGS, type Settings } from '@/alerts/spots/settings';
-import { assembleSpots } from '@/alerts/spots/spotModel';
+import { isRecord } from '@/lib/guards';
+import { camerasOnRoute, formatDuration, formatKm, routeSummaryLine } from '@/alerts/spots/routeHelpers';
+import { assembleSpots, type Spot } from '@/alerts/spots/spotModel';
 import { writeCache, writeDeviceId, writeSettings } from '@/alerts/spots/storage';
 import type { RawLocation } from '@/platform/location';
 import type { MemoryPlatform } from '@/platform/memory';
+import { jsonResponse } from '@/platform/memory/fetch';
+import { currentTrip, tripTargets } from '@/navigation/destinationStore';
+import { startDriveToPlace } from '@/navigation/driveToPlace';
+import { currentGuidance, subscribeGuidance, type GuidanceSnapshot } from '@/navigation/guidance';
+import { NAVIGATION_HOSTS } from '@/navigation/navigationHosts';
+import { FOSSGIS_ROUTE_PATH } from '@/navigation/routing';
+import type { Place } from '@/navigation/savedPlaceRules';
+import { formatManeuverDistance, maneuverText } from '@/navigation/turnPrompts';
 import { CAMERA_TASK } from '@/runtime/backgroundTask';
 import { startBackgroundAlerts, TASK_INTERVAL_MS } from '@/runtime/backgroundService';
 import { TOVIRA_LINES, type ClipId } from '@/voice/toviraLines';
@@ -36,6 +56,7 @@ import { TOVIRA_LINES, type ClipId } from '@/voice/toviraLines';
 export const FIXTURES = path.join(__dirname, 'fixtures');
 export const DEFAULT_TRACK = path.join(FIXTURES, 'accra-drive.gpx');
 export const DEFAULT_SPOTS = path.join(FIXTURES, 'accra-spots.json');
+export const DEFAULT_ROUTE = path.join(FIXTURES, 'accra-route.json');
 const DEVICE_ID = 'dev_00000000000000000000000000replay';
 /** A GPX track rarely carries accuracy; a phone in the open reports about this. */
 const DEFAULT_ACCURACY_M = 5;
@@ -43,6 +64,10 @@ const DEFAULT_ACCURACY_M = 5;
 const BUBBLE_LINE_MS = 60_000;
 /** Time after the last fix for the last lines to be spoken. */
 const TAIL_MS = 15_000;
+/** Clock steps while the trip starts on screen, so its timers and spoken lines can run. */
+const START_STEP_MS = 100;
+/** The route service the memory network answers with the route file. */
+const PUBLIC_ROUTE_ADDRESS = `${NAVIGATION_HOSTS.fossgis}${FOSSGIS_ROUTE_PATH}`;
 
 // ---------------------------------------------------------------- input
 
@@ -262,6 +287,8 @@ class Recorder {
 export interface ReplayInput {
   fixes: readonly RawFix[];
   shared: readonly SpotSummary[];
+  /** the route service's answer to guide the drive along; none for an unguided drive */
+  trip?: unknown;
 }
 
 /** Runs the drive and gives the printed lines, timeline first, then a short summary. */
@@ -272,7 +299,7 @@ export async function replayDrive(input: ReplayInput): Promise<string[]> {
   // Timers and the date only: promises must still settle between fixes.
   const clock = FakeTimers.install({ now: start, toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   try {
-    return await runOn(clock, start, fixes, input.shared);
+    return await runOn(clock, start, fixes, input.shared, input.trip);
   } finally {
     clock.uninstall();
   }
@@ -280,7 +307,7 @@ export async function replayDrive(input: ReplayInput): Promise<string[]> {
 
 type Clock = ReturnType<typeof FakeTimers.install>;
 
-async function runOn(clock: Clock, start: number, fixes: readonly RawFix[], shared: readonly SpotSummary[]): Promise<string[]> {
+async function runOn(clock: Clock, start: number, fixes: readonly RawFix[], shared: readonly SpotSummary[], trip: unknown): Promise<string[]> {
   const mem = replayPhone;
   // No native voice: the in-app players and the phone's speech show what was said and how.
   mem.bubble.remove('speakAlert', 'playClips', 'playAlertTone', 'stopAlertVoice', 'setVoicePreferSpeaker');
@@ -308,6 +335,7 @@ async function runOn(clock: Clock, start: number, fixes: readonly RawFix[], shar
 
   const running = await startBackgroundAlerts();
   recorder.add(Date.now(), running ? `background alerts on: ${keepAliveText(mem)}` : 'background alerts did not start');
+  const guided = trip === undefined ? null : await startGuidedTrip(clock, recorder, trip, fixes[0], spots, settings);
   mem.appState.set('background');
   recorder.add(Date.now(), 'app off screen');
 
@@ -331,6 +359,7 @@ async function runOn(clock: Clock, start: number, fixes: readonly RawFix[], shar
   await clock.tickAsync(TAIL_MS);
   recorder.sweep(true);
   stop();
+  guided?.stop();
 
   const lines = recorder.lines.sort((a, b) => a.at - b.at || a.seq - b.seq).map((line) => formatLine(line, start, positions));
   const clips = mem.audio.plays.filter((p) => clipOf(p.asset) !== null).length;
@@ -340,7 +369,119 @@ async function runOn(clock: Clock, start: number, fixes: readonly RawFix[], shar
       `${published} alerts, ${clips} clips played, ${mem.speech.utterances.length} phone-speech lines, ` +
       `${mem.haptics.felt.length} vibrations, ${notices} notifications, ${batches} task batches, ${recorder.bubbleUpdates} bubble updates`,
   );
+  if (guided) lines.push(guided.endText());
   return lines;
+}
+
+// ---------------------------------------------------------------- the guided trip
+
+/** Where the answer says the route ends: its last waypoint, else the end of its line. */
+function destinationOf(answer: unknown): Place | null {
+  const record = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
+  const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+  const lonLat = (value: unknown): GeoPoint | null => {
+    const [longitude, latitude] = list(value);
+    return typeof latitude === 'number' && typeof longitude === 'number' ? { latitude, longitude } : null;
+  };
+  const waypoints = list(record(answer).waypoints);
+  const lastWaypoint = record(waypoints[waypoints.length - 1]);
+  const line = list(record(record(list(record(answer).routes)[0]).geometry).coordinates);
+  const point = lonLat(lastWaypoint.location) ?? lonLat(line[line.length - 1]);
+  if (!point) return null;
+  const name = typeof lastWaypoint.name === 'string' && lastWaypoint.name.trim() !== '' ? lastWaypoint.name.trim() : 'Destination';
+  return { id: 'replay:destination', name, detail: '', ...point };
+}
+
+/** What the guidance card shows, and what of it counts as a change: the next maneuver, or being off the route. */
+function guidanceLine(snapshot: GuidanceSnapshot): { change: string; text: string } {
+  if (snapshot.offRoute) return { change: 'off', text: snapshot.rerouting ? 'guidance: off the route, rerouting' : 'guidance: off the route' };
+  const { maneuver } = snapshot;
+  if (!maneuver) return { change: 'none', text: 'guidance: no maneuver ahead' };
+  return {
+    change: `${maneuver.index}:${maneuver.kind}`,
+    text: `guidance: next "${maneuverText(maneuver)}" in ${formatManeuverDistance(snapshot.toManeuverM)}`,
+  };
+}
+
+/** Runs work on the fake clock until it settles, stepping time so its timers and lines can run. */
+async function settleOnClock<T>(clock: Clock, work: Promise<T>): Promise<T> {
+  let settled = false;
+  const done = work.finally(() => {
+    settled = true;
+  });
+  while (!settled) await clock.tickAsync(START_STEP_MS);
+  return done;
+}
+
+interface GuidedTrip {
+  stop(): void;
+  /** The closing line: how the trip ended, or that it is still there. */
+  endText(): string;
+}
+
+/**
+ * The driver asks for directions on screen at the first fix; from then on
+ * every change of the guidance the driver would see becomes a line.
+ */
+async function startGuidedTrip(
+  clock: Clock,
+  recorder: Recorder,
+  answer: unknown,
+  first: RawFix,
+  spots: readonly Spot[],
+  settings: Settings,
+): Promise<GuidedTrip> {
+  replayPhone.http.on((url) => url.startsWith(PUBLIC_ROUTE_ADDRESS), () => jsonResponse(answer));
+  const origin = toGeoPosition({ ...first, at: Date.now() });
+  const askedAt = Date.now();
+  const place = destinationOf(answer);
+  const started = place
+    ? await settleOnClock(
+        clock,
+        startDriveToPlace({
+          place,
+          origin,
+          heading: origin.heading,
+          spots,
+          settings,
+          updateSettings: (patch) => void writeSettings({ ...settings, ...patch }),
+        }),
+      )
+    : ({ ok: false, error: 'route-failed' } as const);
+
+  const trip = currentTrip();
+  if (trip?.startedAt && place) {
+    const { route } = trip;
+    recorder.add(askedAt, `trip set: ${place.name}, ${formatKm(route.distanceM)}, ${formatDuration(route.durationS)}${route.credit ? `, ${route.credit}` : ''}`);
+    recorder.add(Date.parse(trip.startedAt), `trip started: ${routeSummaryLine(camerasOnRoute(route.coords, spots, settings).length)}`);
+  }
+  if (!started.ok) {
+    // A route without steps still starts its trip; guidance has nothing to announce on it.
+    recorder.add(Date.now(), started.error === 'no-directions' ? 'trip started without directions' : `trip not started: ${started.error}`);
+  }
+
+  let shown: string | null = null;
+  const stop = subscribeGuidance(() => {
+    const snapshot = currentGuidance();
+    if (snapshot === null) {
+      if (shown === null) return;
+      shown = null;
+      recorder.add(Date.now(), tripTargets()?.arrivedAlready ? `trip ended: arrived at ${place?.name ?? 'the destination'}` : 'trip ended');
+      return;
+    }
+    const { change, text } = guidanceLine(snapshot);
+    if (change === shown) return;
+    shown = change;
+    recorder.add(Date.now(), text);
+  });
+  return {
+    stop,
+    endText: () => {
+      const left = currentTrip();
+      if (!left) return 'trip at the end: none';
+      return `trip at the end: ${left.place.name}, ${left.startedAt ? 'started' : 'set'}`;
+    },
+  };
 }
 
 function rawLocation(fix: RawFix, at: number): RawLocation {
@@ -381,11 +522,20 @@ export function readSharedSpots(file: string | null): SpotSummary[] {
   return rows as SpotSummary[];
 }
 
+/** The route file of a `--trip` or `--trip=FILE` argument; undefined without one. */
+function tripFileOf(argv: readonly string[]): string | undefined {
+  const flag = [...argv].reverse().find((arg) => arg === '--trip' || arg.startsWith('--trip='));
+  if (flag === undefined) return undefined;
+  return flag === '--trip' ? DEFAULT_ROUTE : path.resolve(flag.slice('--trip='.length));
+}
+
 async function main(argv: readonly string[]): Promise<void> {
-  const [trackArg, spotsArg] = argv;
+  const tripFile = tripFileOf(argv);
+  const [trackArg, spotsArg] = argv.filter((arg) => arg !== '--trip' && !arg.startsWith('--trip='));
   const track = trackArg ? path.resolve(trackArg) : DEFAULT_TRACK;
   const spots = spotsArg === 'none' ? null : spotsArg ? path.resolve(spotsArg) : DEFAULT_SPOTS;
-  const lines = await replayDrive({ fixes: parseGpx(readFileSync(track, 'utf8')), shared: readSharedSpots(spots) });
+  const trip: unknown = tripFile === undefined ? undefined : JSON.parse(readFileSync(tripFile, 'utf8'));
+  const lines = await replayDrive({ fixes: parseGpx(readFileSync(track, 'utf8')), shared: readSharedSpots(spots), trip });
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 
