@@ -1,5 +1,6 @@
 import { ACCRA, at } from '@/test/accraRoads';
 import accraRoadAnswer from './fixtures/mapboxMatchAccraRoad.json';
+import { accraRoadReading } from './fixtures/readings';
 import {
   hasCachedMatch,
   matchCacheKey,
@@ -40,19 +41,7 @@ const point = (eastM: number, seconds: number, over: Partial<MatchTracePoint> = 
   ...over,
 });
 
-function reading(over: Partial<RoadReading> = {}): RoadReading {
-  return {
-    band: 'highway',
-    roadClass: 'highway',
-    label: 'Highway',
-    source: 'osm',
-    detail: 'Accra Road · 90 km/h',
-    limitKmh: 90,
-    wayId: 7,
-    reason: null,
-    ...over,
-  };
-}
+const reading = accraRoadReading;
 
 describe('the trace', () => {
   const add = (...points: MatchTracePoint[]) => points.reduce<MatchTracePoint[]>((trace, p) => pushTrace(trace, p), []);
