@@ -171,7 +171,9 @@ export function pushTrace(trace: readonly MatchTracePoint[], point: MatchTracePo
     heading: orNull(point.heading),
     speedKmh: orNull(point.speedKmh),
   };
-  return [...trace, clean].filter((p) => clean.at - p.at <= TRACE_MAX_AGE_MS).slice(-TRACE_MAX_FIXES);
+  const kept = trace.filter((p) => clean.at - p.at <= TRACE_MAX_AGE_MS);
+  kept.push(clean);
+  return kept.length > TRACE_MAX_FIXES ? kept.slice(-TRACE_MAX_FIXES) : kept;
 }
 
 /** The search radius of a point, m: 1.5 times its accuracy within 5 to 50, else 20. */

@@ -150,6 +150,19 @@ export function roadUncertain(reading: RoadReading, way: RoadWay | null): boolea
   return !hasName(way);
 }
 
+// The distance from the sample before, per sample: samples are only added at
+// the end and dropped from the front, so a pair once measured stays a pair,
+// and a window of five minutes would otherwise measure ~300 pairs each fix.
+const metresFromPrevious = new WeakMap<SlowSample, { previous: SlowSample; metres: number }>();
+
+function metresBetween(a: SlowSample, b: SlowSample): number {
+  const known = metresFromPrevious.get(b);
+  if (known && known.previous === a) return known.metres;
+  const metres = haversineMetres(a, b);
+  metresFromPrevious.set(b, { previous: a, metres });
+  return metres;
+}
+
 /** Time-weighted average, stops, fast share and distance of the samples. */
 export function slowStats(samples: readonly SlowSample[]): SlowStats {
   if (samples.length < 2) return { spanMs: 0, avgKmh: 0, stops: 0, fastShare: 0, distanceM: 0 };
@@ -164,7 +177,7 @@ export function slowStats(samples: readonly SlowSample[]): SlowStats {
     weighted += a.kmh * interval;
     totalMs += interval;
     if (a.kmh > FAST_KMH) fastMs += interval;
-    distanceM += haversineMetres(a, b);
+    distanceM += metresBetween(a, b);
   }
   let stops = 0;
   let moving = false;
