@@ -11,12 +11,18 @@
  *
  * Prints the parse and the index build apart, then the median and 99th
  * percentile time per fix without and with a 1,500-point active route, each
- * beside the same run over a plain scan of every way. Exits with an error
+ * beside the same run over a plain scan of every way, and then the same
+ * figures for the chain the pipelines run on the matcher's readings: the gap
+ * bridge, posted limits from memory (map matching answered by a scripted
+ * fetch on the memory platform, so the memory fills as on the road), the
+ * slow-zone detector, the stabiliser and the guard. Exits with an error
  * when the indexed and the plain-scan runs ever differ in reading or state.
  */
 import { performance } from 'node:perf_hooks';
 import { isDeepStrictEqual } from 'node:util';
-import type { GeoPoint } from '@/lib/geo';
+import type { GeoPoint, GeoPosition } from '@/lib/geo';
+import { installMemoryPlatform } from '@/platform/memory';
+import { jsonResponse } from '@/platform/memory/fetch';
 import { at } from '@/test/accraRoads';
 import {
   areaElement,
@@ -29,7 +35,19 @@ import {
 } from '@/roads/fixtures/matchScenarios';
 import { matchRoadHmm, type HmmMatch } from '@/roads/hmmMatcher';
 import { EMPTY_MATCH, type MatchState } from '@/roads/roadMatch';
+import { MATCH_URL } from '@/roads/mapMatchRules';
+import { withPostedLimit } from '@/roads/postedLimits';
+import {
+  classifyBySpeed,
+  guardLowAtSpeed,
+  readingThroughGap,
+  stabilizeRoad,
+  type RoadGap,
+  type RoadStreak,
+} from '@/roads/roadStabilizer';
 import { parseRoadSnapshot, setWayLookup, waysNear, type RoadSnapshot } from '@/roads/roadSnapshot';
+import { createSlowZone } from '@/roads/slowZone';
+import type { RoadReading } from '@/roads/wayDescription';
 import { seededRandom } from './seededRandom';
 
 const ORIGIN: GeoPoint = { latitude: 5.5752, longitude: -0.2163 };
@@ -224,6 +242,62 @@ function run(snapshot: RoadSnapshot, trace: readonly TraceFix[], route: readonly
   return { times: times.slice(WARM_UP_FIXES), results };
 }
 
+/** A map-matching answer naming no road, posted 50 km/h at the newest point. */
+const MATCH_ANSWER = {
+  code: 'Ok',
+  matchings: [{ confidence: 0.9, legs: [{ annotation: { maxspeed: [{ speed: 50, unit: 'km/h' }] } }] }],
+  tracepoints: [{ matchings_index: 0, name: '' }],
+};
+
+interface ChainRun {
+  times: number[];
+  /** Fixes whose reading took a remembered posted limit. */
+  posted: number;
+  /** Fixes whose reading a slow zone capped. */
+  zoned: number;
+  requests: number;
+}
+
+/**
+ * The steps after the matcher as a pipeline runs them on every fix, over
+ * the matcher's readings. The clock is left alone between fixes, so the
+ * answers of the requests it starts land before the next fix, as they do
+ * on the road.
+ */
+async function runChain(snapshot: RoadSnapshot, trace: readonly TraceFix[], matched: readonly HmmMatch[]): Promise<ChainRun> {
+  const mem = installMemoryPlatform();
+  mem.buildSettings.compiledValues.MAPBOX_TOKEN = 'bench-token';
+  mem.http.on(MATCH_URL, () => jsonResponse(MATCH_ANSWER));
+  const zone = createSlowZone();
+  const times: number[] = [];
+  let current: RoadReading = classifyBySpeed(null, false);
+  let streak: RoadStreak = { key: '', count: 0 };
+  let gap: RoadGap | null = null;
+  let posted = 0;
+  let zoned = 0;
+  for (let i = 0; i < trace.length; i++) {
+    const { fix } = trace[i];
+    const position: GeoPosition = { ...fix };
+    const started = performance.now();
+    const bridged = readingThroughGap(matched[i].reading, current, fix, false, gap);
+    gap = bridged.gap;
+    if (bridged.reading) {
+      const withLimit = withPostedLimit(bridged.reading, position, fix);
+      const capped = zone.apply(snapshot, withLimit, fix, fix.at);
+      const stable = stabilizeRoad(current, capped, streak, fix);
+      streak = stable.streak;
+      current = guardLowAtSpeed(stable.reading, snapshot, fix);
+      if (i >= WARM_UP_FIXES && withLimit !== bridged.reading) posted += 1;
+      if (i >= WARM_UP_FIXES && capped !== withLimit) zoned += 1;
+    }
+    times.push(performance.now() - started);
+    await new Promise((settle) => setImmediate(settle));
+  }
+  return { times: times.slice(WARM_UP_FIXES), posted, zoned, requests: mem.http.requests.length };
+}
+
+const median = (times: readonly number[]) => percentile([...times].sort((a, b) => a - b), 50);
+
 const percentile = (sorted: readonly number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 
@@ -239,7 +313,7 @@ function firstDifference(a: Run, b: Run): number {
   );
 }
 
-function main(argv: readonly string[]): void {
+async function main(argv: readonly string[]): Promise<void> {
   const fixCount = Number(argv[0]) > 0 ? Math.floor(Number(argv[0])) : 20_000;
   const { elements, wayOfBlock, kmhOfBlock } = buildMap();
 
@@ -274,6 +348,12 @@ function main(argv: readonly string[]): void {
     `without a route          ${figures(plain.times)}   (plain scan: ${figures(plainScan.times)})`,
     `with a ${route.length}-point route  ${figures(routed.times)}   (plain scan: ${figures(routedScan.times)})`,
   ];
+  const chain = await runChain(snapshot, trace, plain.results);
+  lines.push(
+    `chain after the matcher  ${figures(chain.times)}   (gap bridge, posted limits from memory, slow zone, stabiliser, guard;` +
+      ` its median ${((median(chain.times) / median(plain.times)) * 100).toFixed(1)} % of the matcher's)`,
+    `  ${chain.requests} map-matching requests answered, ${chain.posted} fixes took a remembered limit, ${chain.zoned} were capped by a slow zone`,
+  );
   process.stdout.write(`${lines.join('\n')}\n`);
   for (const [name, indexed, scan] of [['without a route', plain, plainScan], ['with the route', routed, routedScan]] as const) {
     const at = firstDifference(indexed, scan);
@@ -285,4 +365,4 @@ function main(argv: readonly string[]): void {
   if (!process.exitCode) process.stdout.write('the indexed and the plain-scan runs agree on every reading and state\n');
 }
 
-main(process.argv.slice(2));
+void main(process.argv.slice(2));

@@ -42,6 +42,22 @@ export interface RoadReading {
   ownConfident?: boolean;
 }
 
+/** What stands between the road name and the rest of a reading's `detail`. */
+export const DETAIL_SEPARATOR = ' · ';
+
+/**
+ * The road name a reading's `detail` starts with: the text before the first
+ * separator, as written; empty when there is no separator, since a bare
+ * limit names no road.
+ */
+export function detailRoadName(detail: string): string {
+  const end = detail.indexOf(DETAIL_SEPARATOR);
+  return end < 0 ? '' : detail.slice(0, end);
+}
+
+/** A `detail`: the road name and the separator when there is a name, then the rest. */
+export const detailWithName = (name: string, rest: string): string => (name !== '' ? `${name}${DETAIL_SEPARATOR}${rest}` : rest);
+
 /** School zones and untarred roads. */
 export const SCHOOL_KMH = 30;
 /** The highest limit of an access road. */
@@ -428,7 +444,7 @@ export function describeWay(
     roadClass,
     label,
     source: posted !== null ? 'maxspeed' : 'osm',
-    detail: name !== '' ? `${name} · ${limitKmh} km/h` : `${limitKmh} km/h`,
+    detail: detailWithName(name, `${limitKmh} km/h`),
     limitKmh,
     wayId: way.id,
     reason,
