@@ -52,7 +52,7 @@ export const WEB_ROUTES: readonly WebRoute[] = [
   { route: '/+not-found', path: '/no/such/screen', text: 'That screen is not in the app.', below: 'Back to the map' },
   // Stand-ins until their screens are built: the header with the screen's name.
   { route: '/destination', text: 'Where to' },
-  { route: '/fines', text: 'Check my fines' },
+  { route: '/fines', text: 'as on your DVLA papers', below: 'Kivaro GH is independent and does not represent any government entity.' },
   { route: '/fuel', text: 'Fuel' },
   { route: '/more', text: 'More' },
   { route: '/nearby', text: 'Nearby' },

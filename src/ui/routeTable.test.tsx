@@ -47,7 +47,6 @@ describe('the route table', () => {
 describe('the stand-in screens', () => {
   it.each([
     ['/destination', 'Where to', false],
-    ['/fines', 'Check my fines', false],
     ['/fuel', 'Fuel', true],
     ['/more', 'More', true],
     ['/nearby', 'Nearby', false],
