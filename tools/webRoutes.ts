@@ -54,7 +54,11 @@ export const WEB_ROUTES: readonly WebRoute[] = [
   { route: '/destination', text: 'Where to' },
   { route: '/fines', text: 'as on your DVLA papers', below: 'Kivaro GH is independent and does not represent any government entity.' },
   { route: '/fuel', text: 'Fuel' },
-  { route: '/more', text: 'More' },
+  {
+    route: '/more',
+    text: 'Everything here stays on this phone unless you choose to send an SOS message.',
+    below: 'A short video with Tovira on how Kivaro works.',
+  },
   { route: '/nearby', text: 'Nearby' },
   { route: '/settings', text: 'Settings' },
   { route: '/sos', text: 'SOS' },

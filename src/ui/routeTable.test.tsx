@@ -48,7 +48,6 @@ describe('the stand-in screens', () => {
   it.each([
     ['/destination', 'Where to', false],
     ['/fuel', 'Fuel', true],
-    ['/more', 'More', true],
     ['/nearby', 'Nearby', false],
     ['/settings', 'Settings', false],
     ['/sos', 'SOS', false],
