@@ -61,7 +61,21 @@ export const WEB_ROUTES: readonly WebRoute[] = [
   },
   { route: '/nearby', text: 'Nearby' },
   { route: '/settings', text: 'Settings' },
-  { route: '/sos', text: 'SOS' },
+  {
+    route: '/sos',
+    text: 'SEND SOS NOW',
+    below: 'Contacts stay on this phone. An SOS link shows a map pin and your first name to anyone who has the link. It is not a live tracker.',
+    stored: {
+      'kivaro.sos': {
+        contacts: [
+          { id: 'c1', name: 'Ama Mensah', phone: '0241234567' },
+          { id: 'c2', name: '', phone: '+233 20 765 4321' },
+        ],
+        firstName: 'Kofi',
+        crashDetection: true,
+      },
+    },
+  },
   { route: '/trips', text: 'Trips' },
   {
     route: '/papers',

@@ -50,7 +50,6 @@ describe('the stand-in screens', () => {
     ['/fuel', 'Fuel', true],
     ['/nearby', 'Nearby', false],
     ['/settings', 'Settings', false],
-    ['/sos', 'SOS', false],
     ['/trips', 'Trips', true],
   ])('%p shows its header %p, with the dock: %p', async (path, title, withDock) => {
     storeSettings(PAST_FIRST_RUN);
