@@ -52,12 +52,30 @@ export const WEB_ROUTES: readonly WebRoute[] = [
   { route: '/+not-found', path: '/no/such/screen', text: 'That screen is not in the app.', below: 'Back to the map' },
   // Stand-ins until their screens are built: the header with the screen's name.
   { route: '/destination', text: 'Where to' },
-  { route: '/fines', text: 'Check my fines' },
+  { route: '/fines', text: 'as on your DVLA papers', below: 'Kivaro GH is independent and does not represent any government entity.' },
   { route: '/fuel', text: 'Fuel' },
-  { route: '/more', text: 'More' },
+  {
+    route: '/more',
+    text: 'Everything here stays on this phone unless you choose to send an SOS message.',
+    below: 'A short video with Tovira on how Kivaro works.',
+  },
   { route: '/nearby', text: 'Nearby' },
   { route: '/settings', text: 'Settings' },
-  { route: '/sos', text: 'SOS' },
+  {
+    route: '/sos',
+    text: 'SEND SOS NOW',
+    below: 'Contacts stay on this phone. An SOS link shows a map pin and your first name to anyone who has the link. It is not a live tracker.',
+    stored: {
+      'kivaro.sos': {
+        contacts: [
+          { id: 'c1', name: 'Ama Mensah', phone: '0241234567' },
+          { id: 'c2', name: '', phone: '+233 20 765 4321' },
+        ],
+        firstName: 'Kofi',
+        crashDetection: true,
+      },
+    },
+  },
   { route: '/trips', text: 'Trips' },
   {
     route: '/papers',

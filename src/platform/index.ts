@@ -9,6 +9,7 @@ import type { AssetResolver } from './assets';
 import type { AudioPlayerFactory } from './audio';
 import type { BackendFactory } from './backend';
 import type { BuildSettings } from './buildSettings';
+import type { Clipboard } from './clipboard';
 import type { DeviceFacts } from './deviceFacts';
 import type { SystemDialog } from './dialog';
 import type { Haptics } from './haptics';
@@ -38,6 +39,7 @@ export interface Platform {
   assets: AssetResolver;
   links: LinkOpener;
   shareSheet: ShareSheet;
+  clipboard: Clipboard;
   android: AndroidSystem;
   notifications: Notifications;
   buildSettings: BuildSettings;

@@ -1,5 +1,3 @@
-import { StandInScreen } from '@/ui/StandInScreen';
+import { FinesScreen } from '@/screens/FinesScreen';
 
-export default function FinesScreen() {
-  return <StandInScreen title="Check my fines" />;
-}
+export default FinesScreen;

@@ -1,5 +1,3 @@
-import { StandInScreen } from '@/ui/StandInScreen';
+import { MoreScreen } from '@/screens/MoreScreen';
 
-export default function MoreScreen() {
-  return <StandInScreen title="More" withDock />;
-}
+export default MoreScreen;

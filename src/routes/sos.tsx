@@ -1,5 +1,3 @@
-import { StandInScreen } from '@/ui/StandInScreen';
+import { SosScreen } from '@/screens/SosScreen';
 
-export default function SosScreen() {
-  return <StandInScreen title="SOS" />;
-}
+export default SosScreen;

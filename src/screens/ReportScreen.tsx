@@ -31,7 +31,7 @@ import {
   reportInputOf,
   saveLabel,
 } from './reportForm';
-import { ERROR_TEXT_COLOR, TEXT_MAX_FONT_SCALE } from './screenText';
+import { ERROR_TEXT_COLOR, FIELD_STYLE, TEXT_MAX_FONT_SCALE } from './screenText';
 import { openWebLink } from './webLink';
 
 export const REPORT_BOTTOM_MARGIN = 28;
@@ -217,18 +217,7 @@ const styles = StyleSheet.create({
   panel: { gap: 12 },
   label: { fontFamily: fonts.bodyStrong, fontSize: 14, color: colors.ink, marginTop: 4 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  field: {
-    minHeight: 48,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: 'rgba(255,255,255,0.08)',
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    fontFamily: fonts.body,
-    fontSize: 16,
-    color: colors.ink,
-  },
+  field: FIELD_STYLE,
   note: { minHeight: 80 },
   small: { fontFamily: fonts.body, fontSize: 13, lineHeight: 19, color: colors.muted },
   link: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-start' },

@@ -11,8 +11,14 @@ import { offsetMetres, type GeoPoint } from '@/lib/geo';
 import { memoryPlatform } from '@/platform/memory';
 import { jsonResponse } from '@/platform/memory/fetch';
 import { resetOverpassClient } from '@/roads/overpassClient';
+import FinesRoute from '@/routes/fines';
 import DriveScreen from '@/routes/index';
+import MoreRoute from '@/routes/more';
+import NearbyRoute from '@/routes/nearby';
 import ReportRoute from '@/routes/report';
+import SafetyRoute from '@/routes/safety';
+import SettingsRoute from '@/routes/settings';
+import SosRoute from '@/routes/sos';
 import SpotRoute from '@/routes/spot/[id]';
 import SpotsRoute from '@/routes/spots';
 import { RoadProvider, useRoad, type RoadContext } from '@/runtime/roadContext';
@@ -40,7 +46,19 @@ function TestLayout() {
   );
 }
 
-const ROUTES = { _layout: TestLayout, index: DriveScreen, report: ReportRoute, 'spot/[id]': SpotRoute, spots: SpotsRoute };
+const ROUTES = {
+  _layout: TestLayout,
+  index: DriveScreen,
+  report: ReportRoute,
+  'spot/[id]': SpotRoute,
+  spots: SpotsRoute,
+  sos: SosRoute,
+  fines: FinesRoute,
+  more: MoreRoute,
+  nearby: NearbyRoute,
+  settings: SettingsRoute,
+  safety: SafetyRoute,
+};
 
 /**
  * Opens the app at `url` after a finished first run with the given

@@ -47,12 +47,9 @@ describe('the route table', () => {
 describe('the stand-in screens', () => {
   it.each([
     ['/destination', 'Where to', false],
-    ['/fines', 'Check my fines', false],
     ['/fuel', 'Fuel', true],
-    ['/more', 'More', true],
     ['/nearby', 'Nearby', false],
     ['/settings', 'Settings', false],
-    ['/sos', 'SOS', false],
     ['/trips', 'Trips', true],
   ])('%p shows its header %p, with the dock: %p', async (path, title, withDock) => {
     storeSettings(PAST_FIRST_RUN);

@@ -4,6 +4,7 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { requireOptionalNativeModule } from 'expo';
+import * as ExpoClipboard from 'expo-clipboard';
 import Constants from 'expo-constants';
 import * as Crypto from 'expo-crypto';
 import * as IntentLauncher from 'expo-intent-launcher';
@@ -47,6 +48,12 @@ export function createExpoPlatform(): Platform {
     },
     shareSheet: {
       shareText: async (message) => ((await Share.share({ message })).action === Share.dismissedAction ? 'dismissed' : 'shared'),
+    },
+    clipboard: {
+      setText: async (text) => {
+        // Only the browser build can refuse; on the phone the copy always takes.
+        if (!(await ExpoClipboard.setStringAsync(text))) throw new Error('the clipboard refused the text');
+      },
     },
     android: createExpoAndroid(),
     notifications: createExpoNotifications(),

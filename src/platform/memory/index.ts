@@ -10,6 +10,7 @@ import { MemoryAssets } from './assets';
 import { MemoryAudio } from './audio';
 import { FakeBackend } from './backend';
 import { MemoryBuildSettings } from './buildSettings';
+import { MemoryClipboard } from './clipboard';
 import { MemoryDeviceFacts } from './deviceFacts';
 import { MemoryDialog } from './dialog';
 import { FakeFetch } from './fetch';
@@ -42,6 +43,7 @@ export interface MemoryPlatform {
   assets: MemoryAssets;
   links: MemoryLinks;
   shareSheet: MemoryShareSheet;
+  clipboard: MemoryClipboard;
   android: MemoryAndroid;
   notifications: MemoryNotifications;
   buildSettings: MemoryBuildSettings;
@@ -80,6 +82,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     assets: new MemoryAssets(),
     links: new MemoryLinks(),
     shareSheet: new MemoryShareSheet(),
+    clipboard: new MemoryClipboard(),
     android: new MemoryAndroid(),
     notifications: new MemoryNotifications(),
     buildSettings: new MemoryBuildSettings(),
@@ -111,6 +114,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     assets: mem.assets,
     links: mem.links,
     shareSheet: mem.shareSheet,
+    clipboard: mem.clipboard,
     android: mem.android,
     notifications: mem.notifications,
     buildSettings: mem.buildSettings,

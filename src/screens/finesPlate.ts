@@ -1,0 +1,50 @@
+/**
+ * The plate helpers of the fines check: what a plate may hold, the dial
+ * link of the police fine-check code, and the one plate kept on the phone.
+ * The plate is stored as its plain sanitised text, not as JSON.
+ */
+import { platform } from '@/platform';
+
+export const FINES_PLATE_KEY = 'kivaro.fines.plate';
+export const FINES_CHECK_USSD = '*220#';
+export const PLATE_MAX_CHARS = 16;
+/** Fewer characters than this cannot name a vehicle. */
+export const PLATE_MIN_CHARS = 3;
+
+const NOT_PLATE_CHARACTER = /[^A-Z0-9 -]/g;
+
+/**
+ * Upper-cased first, so that lower-case letters survive the filter; the
+ * cut comes last, after the trim, so a cut plate may end in a space.
+ */
+export function sanitisePlate(text: string): string {
+  return text.toUpperCase().replace(NOT_PLATE_CHARACTER, '').replace(/ {2,}/g, ' ').trim().slice(0, PLATE_MAX_CHARS);
+}
+
+export function isUsablePlate(text: string): boolean {
+  const plate = sanitisePlate(text);
+  return plate.length >= PLATE_MIN_CHARS && /[A-Z0-9]/.test(plate);
+}
+
+/** In an address "#" starts the fragment: unescaped, the dialler would get only "*220". */
+export function finesCheckDialUrl(): string {
+  return `tel:${FINES_CHECK_USSD.replace(/#/g, '%23')}`;
+}
+
+/** The saved plate, sanitised; empty when none is saved or the store fails. Never rejects. */
+export async function readSavedPlate(): Promise<string> {
+  try {
+    const stored = await platform().storage.getItem(FINES_PLATE_KEY);
+    return typeof stored === 'string' ? sanitisePlate(stored) : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Saves the sanitised plate, or forgets the saved one when nothing is left of it. A failing store rejects. */
+export async function writeSavedPlate(text: string): Promise<void> {
+  const plate = sanitisePlate(text);
+  const { storage } = platform();
+  if (plate) await storage.setItem(FINES_PLATE_KEY, plate);
+  else await storage.removeItem(FINES_PLATE_KEY);
+}
