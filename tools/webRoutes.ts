@@ -50,7 +50,7 @@ export const WEB_ROUTES: readonly WebRoute[] = [
   { route: '/', text: 'GH · keep the limit' },
   { route: '/safety', text: 'L.I. 2519 defaults', below: 'National Insurance Commission — motor insurance' },
   { route: '/+not-found', path: '/no/such/screen', text: 'That screen is not in the app.', below: 'Back to the map' },
-  // Stand-ins until their screens are built: the header with the screen's name.
+  // The other screens; those not built yet are stand-ins showing the header with their name.
   { route: '/destination', text: 'Where to' },
   { route: '/fines', text: 'as on your DVLA papers', below: 'Kivaro GH is independent and does not represent any government entity.' },
   { route: '/fuel', text: 'Fuel' },
