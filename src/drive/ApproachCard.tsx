@@ -162,6 +162,28 @@ function Slider({ card }: PartProps) {
   );
 }
 
+interface FigureBoxProps {
+  testID: string;
+  value: number | null | undefined;
+  caption: string;
+  color: string;
+  face: { fill: string; border: string };
+}
+
+/** A figure over its caption; an unknown figure is a dash, and the box stays. */
+function FigureBox({ testID, value, caption, color, face }: FigureBoxProps) {
+  return (
+    <View testID={testID} style={[styles.box, { backgroundColor: face.fill, borderColor: face.border }]}>
+      <Text maxFontSizeMultiplier={CARD_MAX_FONT_SCALE} style={[styles.boxFigure, { color }]}>
+        {figure(value)}
+      </Text>
+      <Text maxFontSizeMultiplier={CARD_MAX_FONT_SCALE} style={styles.boxCaption}>
+        {caption}
+      </Text>
+    </View>
+  );
+}
+
 interface ActionProps {
   label: string;
   onPress: () => void;
@@ -232,22 +254,8 @@ export function ApproachCard({ card, onMute, onReport, onOpen }: ApproachCardPro
         </>
       )}
       <View style={styles.boxes}>
-        <View testID="approach-speed-box" style={[styles.box, { backgroundColor: speedBox.fill, borderColor: speedBox.border }]}>
-          <Text maxFontSizeMultiplier={CARD_MAX_FONT_SCALE} style={[styles.boxFigure, { color: card.accent }]}>
-            {figure(card.speedKmh)}
-          </Text>
-          <Text maxFontSizeMultiplier={CARD_MAX_FONT_SCALE} style={styles.boxCaption}>
-            {COPY.yourSpeed}
-          </Text>
-        </View>
-        <View testID="approach-limit-box" style={[styles.box, { backgroundColor: LIMIT_BOX.fill, borderColor: LIMIT_BOX.border }]}>
-          <Text maxFontSizeMultiplier={CARD_MAX_FONT_SCALE} style={[styles.boxFigure, { color: colors.ink }]}>
-            {figure(card.limitKmh)}
-          </Text>
-          <Text maxFontSizeMultiplier={CARD_MAX_FONT_SCALE} style={styles.boxCaption}>
-            {COPY.limit}
-          </Text>
-        </View>
+        <FigureBox testID="approach-speed-box" value={card.speedKmh} caption={COPY.yourSpeed} color={card.accent} face={speedBox} />
+        <FigureBox testID="approach-limit-box" value={card.limitKmh} caption={COPY.limit} color={colors.ink} face={LIMIT_BOX} />
       </View>
       {quote === '' ? null : (
         <View testID="approach-quote" style={styles.quote}>
