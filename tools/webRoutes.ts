@@ -53,9 +53,9 @@ export const WEB_ROUTES: readonly WebRoute[] = [
   // Stand-ins until their screens are built: the header with the screen's name.
   { route: '/destination', text: 'Where to' },
   { route: '/fines', text: 'Check my fines' },
-  { route: '/fuel', text: 'Fuel' },
+  { route: '/fuel', text: 'Nearest fuel and charging stations from OpenStreetMap.', below: 'Location is off, so nearby stations cannot be listed yet.' },
   { route: '/more', text: 'More' },
-  { route: '/nearby', text: 'Nearby' },
+  { route: '/nearby', text: 'Mechanics, vulcanisers, towing, car washes, and hospitals from OpenStreetMap.', below: 'Location is off, so nearby help cannot be listed yet.' },
   { route: '/settings', text: 'Settings' },
   { route: '/sos', text: 'SOS' },
   { route: '/trips', text: 'Trips' },

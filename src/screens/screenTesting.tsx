@@ -12,6 +12,8 @@ import { memoryPlatform } from '@/platform/memory';
 import { jsonResponse } from '@/platform/memory/fetch';
 import { resetOverpassClient } from '@/roads/overpassClient';
 import DriveScreen from '@/routes/index';
+import FuelRoute from '@/routes/fuel';
+import NearbyRoute from '@/routes/nearby';
 import ReportRoute from '@/routes/report';
 import SpotRoute from '@/routes/spot/[id]';
 import SpotsRoute from '@/routes/spots';
@@ -40,7 +42,15 @@ function TestLayout() {
   );
 }
 
-const ROUTES = { _layout: TestLayout, index: DriveScreen, report: ReportRoute, 'spot/[id]': SpotRoute, spots: SpotsRoute };
+const ROUTES = {
+  _layout: TestLayout,
+  index: DriveScreen,
+  report: ReportRoute,
+  'spot/[id]': SpotRoute,
+  spots: SpotsRoute,
+  fuel: FuelRoute,
+  nearby: NearbyRoute,
+};
 
 /**
  * Opens the app at `url` after a finished first run with the given

@@ -48,9 +48,7 @@ describe('the stand-in screens', () => {
   it.each([
     ['/destination', 'Where to', false],
     ['/fines', 'Check my fines', false],
-    ['/fuel', 'Fuel', true],
     ['/more', 'More', true],
-    ['/nearby', 'Nearby', false],
     ['/settings', 'Settings', false],
     ['/sos', 'SOS', false],
     ['/trips', 'Trips', true],
