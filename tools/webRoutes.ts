@@ -53,13 +53,13 @@ export const WEB_ROUTES: readonly WebRoute[] = [
   // The other screens; those not built yet are stand-ins showing the header with their name.
   { route: '/destination', text: 'Where to' },
   { route: '/fines', text: 'as on your DVLA papers', below: 'Kivaro GH is independent and does not represent any government entity.' },
-  { route: '/fuel', text: 'Fuel' },
+  { route: '/fuel', text: 'Nearest fuel and charging stations from OpenStreetMap.', below: 'Location is off, so nearby stations cannot be listed yet.' },
   {
     route: '/more',
     text: 'Everything here stays on this phone unless you choose to send an SOS message.',
     below: 'A short video with Tovira on how Kivaro works.',
   },
-  { route: '/nearby', text: 'Nearby' },
+  { route: '/nearby', text: 'Mechanics, vulcanisers, towing, car washes, and hospitals from OpenStreetMap.', below: 'Location is off, so nearby help cannot be listed yet.' },
   { route: '/settings', text: 'Settings' },
   {
     route: '/sos',

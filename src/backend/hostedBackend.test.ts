@@ -56,6 +56,33 @@ describe('the fake backend', () => {
     expect((await backend.from('nope').select('*')).error).toMatchObject({ code: 'PGRST205' });
   });
 
+  it('applies column tests to the rows before the limit, and records them with the read', async () => {
+    const { backend } = memoryPlatform();
+    const rows = [
+      { id: 1, active: false, latitude: 5.6 },
+      { id: 2, active: true, latitude: 9.0 },
+      { id: 3, active: true, latitude: null },
+      { id: 4, active: true, latitude: 5.5 },
+      { id: 5, active: true, latitude: 5.7 },
+    ];
+    backend.onSelect('featured_listings', rows);
+    const read = await backend.from('featured_listings').select('id').eq('active', true).gte('latitude', 5.5).lte('latitude', 5.7).limit(1);
+    expect(read.data).toEqual([{ id: 4, active: true, latitude: 5.5 }]);
+    expect(backend.calls.at(-1)).toEqual({
+      kind: 'select',
+      relation: 'featured_listings',
+      columns: 'id',
+      limit: 1,
+      filters: [
+        { op: 'eq', column: 'active', value: true },
+        { op: 'gte', column: 'latitude', value: 5.5 },
+        { op: 'lte', column: 'latitude', value: 5.7 },
+      ],
+    });
+    const unlimited = await backend.from('featured_listings').select('id').eq('active', true).lte('latitude', 5.7);
+    expect((unlimited.data as { id: number }[]).map((r) => r.id)).toEqual([4, 5]);
+  });
+
   it('answers a late procedure on the timers, unless the signal aborts it first', async () => {
     jest.useFakeTimers();
     try {

@@ -5,7 +5,7 @@
  */
 import type { BackendAnswer, BackendClient, BackendError } from '@/platform/backend';
 
-export const BACKEND_TABLES = { remoteConfig: 'remote_config' } as const;
+export const BACKEND_TABLES = { remoteConfig: 'remote_config', featuredListings: 'featured_listings' } as const;
 export const BACKEND_VIEWS = { spotSummaries: 'spot_summaries' } as const;
 
 /** Most rows the app reads of the spot catalogue. */
@@ -15,6 +15,20 @@ export const SPOT_SUMMARY_LIMIT = 1000;
 export interface RemoteConfigRow {
   key: string;
   value: boolean | number | string | null;
+}
+
+/**
+ * One row of "featured_listings": roadside help a partner pays to show
+ * first. The public key reads only rows whose `active` is true.
+ */
+export interface FeaturedListingRow {
+  id: string;
+  /** one of the nearby kinds: "mechanic", "tyres", "towing", "car_wash", "hospital" */
+  category: string;
+  name: string;
+  phone: string | null;
+  latitude: number;
+  longitude: number;
 }
 
 /** One row of the view "spot_summaries". */

@@ -17,12 +17,29 @@ export interface BackendAnswer<T> {
   error: BackendError | null;
 }
 
-export interface BackendSelect {
+/** A column test of a read: equal to, at least, at most. */
+export type BackendFilterOp = 'eq' | 'gte' | 'lte';
+
+export interface BackendFilter {
+  op: BackendFilterOp;
+  column: string;
+  value: string | number | boolean;
+}
+
+/**
+ * A table or view read under way. Column tests narrow the rows on the
+ * server, before the limit is applied, so a limited read keeps the rows
+ * it asked for rather than any that happened to come first.
+ */
+export interface BackendSelect extends PromiseLike<BackendAnswer<unknown[]>> {
+  eq(column: string, value: string | number | boolean): BackendSelect;
+  gte(column: string, value: number): BackendSelect;
+  lte(column: string, value: number): BackendSelect;
   limit(count: number): PromiseLike<BackendAnswer<unknown[]>>;
 }
 
 export interface BackendTable {
-  select(columns?: string): BackendSelect & PromiseLike<BackendAnswer<unknown[]>>;
+  select(columns?: string): BackendSelect;
 }
 
 export interface BackendSessionAnswer {

@@ -69,6 +69,20 @@ describe('the supabase-js binding', () => {
     expect(read.url).toContain('limit=1000');
   });
 
+  it('sends the column tests of a read as query parameters', async () => {
+    const { http } = memoryPlatform();
+    http.on('/rest/v1/featured_listings', () => jsonResponse([]));
+    const client = createSupabaseBackend('https://project.supabase.test', 'anon-key-for-tests-1234567', {
+      storage: platform().storage,
+      fetch: platform().fetch,
+      webSocket: NoWebSocket,
+    });
+    const rows = await client.from('featured_listings').select('id, name').eq('active', true).gte('latitude', 5.3).lte('longitude', 0.1).limit(30);
+    expect(rows).toMatchObject({ data: [], error: null });
+    const query = new URL(http.requests[0].url).searchParams;
+    expect(Object.fromEntries(query)).toEqual({ select: 'id,name', active: 'eq.true', latitude: 'gte.5.3', longitude: 'lte.0.1', limit: '30' });
+  });
+
   it('answers an error record when the backend refuses the call', async () => {
     const { http } = memoryPlatform();
     http.on('/rpc/', () =>

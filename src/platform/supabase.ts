@@ -1,5 +1,23 @@
 import { createClient, type RealtimeChannel } from '@supabase/supabase-js';
-import type { BackendChannel, BackendClient, BackendFactory } from './backend';
+import type { BackendAnswer, BackendChannel, BackendClient, BackendFactory, BackendSelect } from './backend';
+
+/** The few calls of the library's filter builder the port hands on; its own types are too deep to match the port's directly. */
+interface FilterBuilder extends PromiseLike<BackendAnswer<unknown[]>> {
+  eq(column: string, value: unknown): FilterBuilder;
+  gte(column: string, value: unknown): FilterBuilder;
+  lte(column: string, value: unknown): FilterBuilder;
+  limit(count: number): PromiseLike<BackendAnswer<unknown[]>>;
+}
+
+function narrowSelect(builder: FilterBuilder): BackendSelect {
+  return {
+    eq: (column, value) => narrowSelect(builder.eq(column, value)),
+    gte: (column, value) => narrowSelect(builder.gte(column, value)),
+    lte: (column, value) => narrowSelect(builder.lte(column, value)),
+    limit: (count) => builder.limit(count),
+    then: (onFulfilled, onRejected) => builder.then(onFulfilled, onRejected),
+  };
+}
 
 /**
  * The real backend client: supabase-js, with its session kept in the
@@ -24,7 +42,7 @@ export const createSupabaseBackend: BackendFactory = (url, anonKey, options) => 
       return signal ? call.abortSignal(signal) : call;
     },
     from: (relation) => ({
-      select: (columns) => client.from(relation).select(columns),
+      select: (columns) => narrowSelect(client.from(relation).select(columns) as unknown as FilterBuilder),
     }),
     auth: {
       getSession: () => client.auth.getSession(),

@@ -1,5 +1,3 @@
-import { StandInScreen } from '@/ui/StandInScreen';
+import { FuelScreen } from '@/screens/FuelScreen';
 
-export default function FuelScreen() {
-  return <StandInScreen title="Fuel" withDock />;
-}
+export default FuelScreen;

@@ -1,5 +1,3 @@
-import { StandInScreen } from '@/ui/StandInScreen';
+import { NearbyScreen } from '@/screens/nearby/NearbyScreen';
 
-export default function NearbyScreen() {
-  return <StandInScreen title="Nearby" />;
-}
+export default NearbyScreen;

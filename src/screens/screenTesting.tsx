@@ -14,6 +14,7 @@ import { resetOverpassClient } from '@/roads/overpassClient';
 import FinesRoute from '@/routes/fines';
 import DriveScreen from '@/routes/index';
 import MoreRoute from '@/routes/more';
+import FuelRoute from '@/routes/fuel';
 import NearbyRoute from '@/routes/nearby';
 import ReportRoute from '@/routes/report';
 import SafetyRoute from '@/routes/safety';
@@ -55,6 +56,7 @@ const ROUTES = {
   sos: SosRoute,
   fines: FinesRoute,
   more: MoreRoute,
+  fuel: FuelRoute,
   nearby: NearbyRoute,
   settings: SettingsRoute,
   safety: SafetyRoute,

@@ -5,13 +5,15 @@ import type {
   BackendClient,
   BackendClientOptions,
   BackendError,
+  BackendFilter,
   BackendSelect,
   BackendSessionAnswer,
 } from '../backend';
 
 export type BackendCall =
   | { kind: 'rpc'; fn: string; params: Record<string, unknown> | undefined }
-  | { kind: 'select'; relation: string; columns: string | undefined; limit: number | null }
+  /** `filters` is there only when the read had column tests. */
+  | { kind: 'select'; relation: string; columns: string | undefined; limit: number | null; filters?: BackendFilter[] }
   | { kind: 'getSession' }
   | { kind: 'signInAnonymously' };
 
@@ -55,7 +57,14 @@ export interface RpcScriptOptions {
   delayMs?: number;
 }
 
-type TableScript = BackendAnswer<unknown[]> | ((query: { columns: string | undefined; limit: number | null }) => BackendAnswer<unknown[]> | Promise<BackendAnswer<unknown[]>>);
+/** What a scripted read is asked; the fake applies the filters and the limit to the rows it answers. */
+export interface SelectQuery {
+  columns: string | undefined;
+  limit: number | null;
+  filters: readonly BackendFilter[];
+}
+
+type TableScript = BackendAnswer<unknown[]> | ((query: SelectQuery) => BackendAnswer<unknown[]> | Promise<BackendAnswer<unknown[]>>);
 
 /**
  * In-memory stand-in for the hosted backend's client, with the surface the
@@ -180,25 +189,47 @@ export class FakeBackend implements BackendClient {
     },
   };
 
-  private select(relation: string, columns: string | undefined): BackendSelect & PromiseLike<BackendAnswer<unknown[]>> {
+  private select(relation: string, columns: string | undefined, filters: readonly BackendFilter[] = []): BackendSelect {
     const run = (limit: number | null): Promise<BackendAnswer<unknown[]>> => {
-      this.calls.push({ kind: 'select', relation, columns, limit });
+      this.calls.push({ kind: 'select', relation, columns, limit, ...(filters.length > 0 ? { filters: filters.map((f) => ({ ...f })) } : {}) });
       const script = this.tables.get(relation);
       if (!script) {
         return Promise.resolve(
           failure<unknown[]>({ code: 'PGRST205', message: `Could not find the table 'public.${relation}' in the schema cache` }),
         );
       }
-      return Promise.resolve(typeof script === 'function' ? script({ columns, limit }) : script).then((answer) => {
+      const query: SelectQuery = { columns, limit, filters };
+      return Promise.resolve(typeof script === 'function' ? script(query) : script).then((answer) => {
         const copy = cloneAnswer(answer);
+        // As on the server: the tests first, then the limit.
+        if (Array.isArray(copy.data)) copy.data = copy.data.filter((row) => filters.every((f) => passes(row, f)));
         if (limit !== null && Array.isArray(copy.data)) copy.data = copy.data.slice(0, limit);
         return copy;
       });
     };
+    const narrowed = (filter: BackendFilter) => this.select(relation, columns, [...filters, filter]);
     return {
+      eq: (column, value) => narrowed({ op: 'eq', column, value }),
+      gte: (column, value) => narrowed({ op: 'gte', column, value }),
+      lte: (column, value) => narrowed({ op: 'lte', column, value }),
       limit: (count: number) => run(count),
       then: (onFulfilled, onRejected) => run(null).then(onFulfilled, onRejected),
     };
+  }
+}
+
+/** A row passes a column test as PostgREST applies it: a missing or null column passes none. */
+function passes(row: unknown, filter: BackendFilter): boolean {
+  if (row === null || typeof row !== 'object') return false;
+  const value = (row as Record<string, unknown>)[filter.column];
+  if (value === null || value === undefined) return false;
+  switch (filter.op) {
+    case 'eq':
+      return value === filter.value;
+    case 'gte':
+      return typeof value === 'number' && typeof filter.value === 'number' && value >= filter.value;
+    case 'lte':
+      return typeof value === 'number' && typeof filter.value === 'number' && value <= filter.value;
   }
 }
 

@@ -1,0 +1,93 @@
+/**
+ * Featured listings: roadside help from the backend table
+ * "featured_listings", shown first on the nearby screen. Reads never fail:
+ * no backend, an error or a slow answer all give an empty list.
+ */
+import { getSupabase, isBackendConfigured } from '@/backend/backendClient';
+import { BACKEND_TABLES } from '@/backend/hostedBackend';
+import { withTimeout } from '@/lib/asyncSteps';
+import type { GeoPoint } from '@/lib/geo';
+import { isFiniteNumber, isRecord } from '@/lib/guards';
+import { isNearbyKind, type NearbyPlace } from './nearbyRules';
+
+export const FEATURED_COLUMNS = 'id, category, name, phone, latitude, longitude';
+export const FEATURED_MAX_ROWS = 30;
+/** Half the side of the box around the driver, in latitude and in longitude. */
+export const FEATURED_BOX_DEG = 0.3;
+/** Rows read once serve any position this long. */
+export const FEATURED_MEMO_MS = 600_000;
+/** The most the screen waits for them. */
+export const FEATURED_WAIT_MS = 2500;
+
+function featuredPlace(row: unknown, position: GeoPoint): NearbyPlace | null {
+  if (!isRecord(row)) return null;
+  const { id, category, name, phone, latitude, longitude } = row;
+  if ((typeof id !== 'string' && !isFiniteNumber(id)) || !isNearbyKind(category) || typeof name !== 'string') return null;
+  if (!isFiniteNumber(latitude) || !isFiniteNumber(longitude)) return null;
+  if (Math.abs(latitude - position.latitude) > FEATURED_BOX_DEG || Math.abs(longitude - position.longitude) > FEATURED_BOX_DEG) {
+    return null;
+  }
+  return {
+    id: `featured-${String(id)}`,
+    kind: category,
+    name,
+    phone: typeof phone === 'string' ? phone : null,
+    latitude,
+    longitude,
+    featured: true,
+  };
+}
+
+/**
+ * The active listings within the box around the position. The box is part
+ * of the query, ahead of the row limit: cut first and filtered after, the
+ * read would miss near listings once more than 30 are active anywhere.
+ */
+export async function readFeatured(position: GeoPoint): Promise<NearbyPlace[]> {
+  if (!isBackendConfigured()) return [];
+  const client = getSupabase();
+  if (!client) return [];
+  const { latitude, longitude } = position;
+  if (!isFiniteNumber(latitude) || !isFiniteNumber(longitude)) return [];
+  try {
+    const answer = await client
+      .from(BACKEND_TABLES.featuredListings)
+      .select(FEATURED_COLUMNS)
+      .eq('active', true)
+      .gte('latitude', latitude - FEATURED_BOX_DEG)
+      .lte('latitude', latitude + FEATURED_BOX_DEG)
+      .gte('longitude', longitude - FEATURED_BOX_DEG)
+      .lte('longitude', longitude + FEATURED_BOX_DEG)
+      .limit(FEATURED_MAX_ROWS);
+    if (answer.error || !Array.isArray(answer.data)) return [];
+    return answer.data.map((row) => featuredPlace(row, position)).filter((p): p is NearbyPlace => p !== null);
+  } catch {
+    return [];
+  }
+}
+
+let memo: { places: NearbyPlace[]; at: number } | null = null;
+
+/**
+ * The featured rows under a memo of ten minutes, whatever the position, and
+ * a cap of 2.5 s. Only a read that answered within the cap renews the memo;
+ * a late one is dropped. Never rejects.
+ */
+export async function readFeaturedQuick(position: GeoPoint): Promise<NearbyPlace[]> {
+  if (memo && Date.now() - memo.at < FEATURED_MEMO_MS) return memo.places;
+  const read = await withTimeout(async () => {
+    try {
+      return await readFeatured(position);
+    } catch {
+      return [];
+    }
+  }, FEATURED_WAIT_MS);
+  if (read === false) return [];
+  memo = { places: read, at: Date.now() };
+  return read;
+}
+
+/** Forgets the memo, as a new app run would. */
+export function resetFeatured(): void {
+  memo = null;
+}

@@ -1,0 +1,191 @@
+/**
+ * Roadside help around the driver: the kinds, their labels, the Overpass
+ * text that asks for them, the parser of its answer, the ranking and the
+ * cell key the answers are stored under. Pure.
+ */
+import { haversineMetres, type GeoPoint } from '@/lib/geo';
+import { isRecord } from '@/lib/guards';
+import { answerElements, elementPosition } from '@/navigation/stationQuery';
+import { qlNumber } from '@/roads/qlNumber';
+import { normalizePhone } from '@/runtime/sos';
+
+export const NEARBY_KINDS = ['mechanic', 'tyres', 'towing', 'car_wash', 'hospital'] as const;
+export type NearbyKind = (typeof NEARBY_KINDS)[number];
+/** "all" is no kind: all five, on the screen and in the cache keys. */
+export type NearbyFilter = NearbyKind | 'all';
+
+export const NEARBY_LABEL: Readonly<Record<NearbyKind, string>> = Object.freeze({
+  mechanic: 'Mechanic',
+  tyres: 'Vulcaniser',
+  towing: 'Towing',
+  car_wash: 'Car wash',
+  hospital: 'Hospital',
+});
+
+/** The OpenStreetMap tests of each kind's query block. */
+export const NEARBY_FILTERS: Readonly<Record<NearbyKind, readonly string[]>> = Object.freeze({
+  mechanic: ['["shop"="car_repair"]'],
+  tyres: ['["shop"="tyres"]'],
+  towing: ['["amenity"="towing"]', '["emergency"="towing"]'],
+  car_wash: ['["amenity"="car_wash"]'],
+  hospital: ['["amenity"="hospital"]'],
+});
+
+/** Radius of the first lookup. */
+export const NEARBY_NEAR_M = 3000;
+/** Radius of the widened lookup, and the query's own default. */
+export const NEARBY_FAR_M = 8000;
+/** Fewer places than this for one kind (than twice this for "all") widen the lookup. */
+export const NEARBY_WIDEN_BELOW = 3;
+/** Written into the query: the server stops after this. */
+export const NEARBY_SERVER_TIMEOUT_S = 5;
+export const NEARBY_CLIENT_TIMEOUT_MS = 4500;
+/** One day. */
+export const NEARBY_FRESH_MS = 86_400_000;
+/** 14 days. */
+export const NEARBY_STALE_MS = 1_209_600_000;
+/** Places per kind block when a query holds more than one kind, and when it holds one. */
+export const NEARBY_PER_KIND_MANY = 40;
+export const NEARBY_PER_KIND_ONE = 100;
+/** A number is offered for dialling only with at least this many digits. */
+export const NEARBY_DIAL_MIN_DIGITS = 3;
+
+export interface NearbyPlace {
+  /** "n-123", "w-456", or "featured-" and the listing's id */
+  id: string;
+  kind: NearbyKind;
+  name: string;
+  /** one number, as tagged */
+  phone: string | null;
+  latitude: number;
+  longitude: number;
+  featured: boolean;
+}
+
+export interface NearbyQueryOptions {
+  radiusM?: number;
+  kinds?: readonly NearbyKind[];
+  perKind?: number;
+}
+
+type Tags = Record<string, unknown>;
+
+const text = (tags: Tags, key: string): string | null => {
+  const value = tags[key];
+  return typeof value === 'string' && value !== '' ? value : null;
+};
+
+export function isNearbyKind(value: unknown): value is NearbyKind {
+  return typeof value === 'string' && (NEARBY_KINDS as readonly string[]).includes(value);
+}
+
+/** The first test that holds wins: a repair shop that also tows is a towing place. */
+export function nearbyKind(tags: Tags): NearbyKind | null {
+  if (tags.amenity === 'hospital') return 'hospital';
+  if (tags.amenity === 'car_wash') return 'car_wash';
+  const service = `${text(tags, 'service') ?? ''} ${text(tags, 'service:vehicle:towing') ?? ''}`.toLowerCase();
+  if (tags.amenity === 'towing' || tags.emergency === 'towing' || service.includes('towing')) return 'towing';
+  if (tags.shop === 'tyres') return 'tyres';
+  if (tags.shop === 'car_repair') return 'mechanic';
+  return null;
+}
+
+/** One number of the first phone tag there is: a tag often lists several, split by ";" or ",". */
+export function nearbyPhone(tags: Tags): string | null {
+  const tagged = text(tags, 'phone') ?? text(tags, 'contact:phone') ?? text(tags, 'phone:mobile') ?? text(tags, 'contact:mobile');
+  if (tagged === null) return null;
+  const first = tagged.split(/[;,]/)[0].trim();
+  return first === '' ? null : first;
+}
+
+/**
+ * The number a "Call" dials: digits and one leading "+", or null with too
+ * few digits to be one. The phone comes from outside data, and "*", "#" or
+ * ";" would make the dialler run a service code instead of calling.
+ */
+export function dialNumber(phone: string | null): string | null {
+  if (phone === null) return null;
+  const number = normalizePhone(phone);
+  return number.replace(/\D/g, '').length >= NEARBY_DIAL_MIN_DIGITS ? number : null;
+}
+
+/**
+ * The Overpass text for the kinds around the point. Throws a RangeError for
+ * a point or radius that could make no valid query (qlNumber), so a broken
+ * fix never turns into a request.
+ */
+export function nearbyQuery(latitude: number, longitude: number, options: NearbyQueryOptions = {}): string {
+  const radius = qlNumber(Math.round(options.radiusM ?? NEARBY_FAR_M), 'radius');
+  const kinds = options.kinds && options.kinds.length > 0 ? options.kinds : NEARBY_KINDS;
+  const cap = qlNumber(options.perKind ?? (kinds.length === 1 ? NEARBY_PER_KIND_ONE : NEARBY_PER_KIND_MANY));
+  const point = `${qlNumber(latitude, 'latitude', 5)},${qlNumber(longitude, 'longitude', 5)}`;
+  const blocks = kinds.map((kind) => {
+    const clauses = NEARBY_FILTERS[kind].map((filter) => `nwr(around:${radius},${point})${filter};`).join('');
+    return `(${clauses})->.${kind};.${kind} out center qt ${cap};`;
+  });
+  return `[out:json][timeout:${NEARBY_SERVER_TIMEOUT_S}];${blocks.join('')}`;
+}
+
+function elementRef(value: unknown): string | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/**
+ * The places of an Overpass answer, in its order. The kind comes from the
+ * tags, not from the block that returned the element, and an element two
+ * blocks return is one place: the list would otherwise show it twice. An
+ * element without an id stands in with the count of places so far.
+ */
+export function parseNearbyPlaces(answer: unknown): NearbyPlace[] {
+  const places: NearbyPlace[] = [];
+  const seen = new Set<string>();
+  for (const element of answerElements(answer)) {
+    const tags: Tags = isRecord(element.tags) ? element.tags : {};
+    const kind = nearbyKind(tags);
+    const point = elementPosition(element);
+    if (kind === null || point === null) continue;
+    const type = typeof element.type === 'string' && element.type !== '' ? element.type[0] : 'n';
+    const ref = elementRef(element.id);
+    const id = `${type}-${ref ?? String(places.length)}`;
+    // Only a real element id proves the same element; a running count may equal another's id.
+    if (ref !== null) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+    }
+    places.push({
+      id,
+      kind,
+      name: text(tags, 'name') ?? text(tags, 'operator') ?? text(tags, 'brand') ?? NEARBY_LABEL[kind],
+      phone: nearbyPhone(tags),
+      latitude: point.latitude,
+      longitude: point.longitude,
+      featured: false,
+    });
+  }
+  return places;
+}
+
+/** Items nearest the point first; equally near ones keep their order. */
+export function nearestFirst<T extends GeoPoint>(items: readonly T[], point: GeoPoint): T[] {
+  return items
+    .map((item, index) => ({ item, index, distanceM: haversineMetres(point, item) }))
+    .sort((a, b) => a.distanceM - b.distanceM || a.index - b.index)
+    .map((entry) => entry.item);
+}
+
+/** Featured places first, in their order; the rest nearest first. */
+export function rankNearby(places: readonly NearbyPlace[], position: GeoPoint): NearbyPlace[] {
+  return [...places.filter((p) => p.featured), ...nearestFirst(places.filter((p) => !p.featured), position)];
+}
+
+/** Hundredths, halves rounded upward (Math.round, so -18.5 hundredths is -18), always written with two decimals. */
+export function cellDegrees(value: number): string {
+  const rounded = Math.round(value * 100) / 100;
+  return (rounded === 0 ? 0 : rounded).toFixed(2);
+}
+
+/** "towing:5.60:-0.19": the kind (or "all") and the cell of about 1.1 km the point lies in. */
+export function nearbyCellKey(latitude: number, longitude: number, kind: NearbyFilter): string {
+  return `${kind}:${cellDegrees(latitude)}:${cellDegrees(longitude)}`;
+}
