@@ -155,5 +155,8 @@ describe('useUntarredRoadControl', () => {
     expect(result.current.control).toMatchObject({ marked: false, canMark: false });
     await expect(result.current.control.toggle()).resolves.toBe('no-road');
     expect(memoryPlatform().storage.values.has('kivaro.untarredMarks')).toBe(false);
+    // The fetch of that first position fails meanwhile: still no way to mark.
+    await waitFor(() => expect(result.current.reading).toMatchObject(OFFLINE_NORMAL));
+    expect(result.current.control.canMark).toBe(false);
   });
 });
