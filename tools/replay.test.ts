@@ -6,8 +6,10 @@ import { promisify } from 'node:util';
 import { haversineMetres, type GeoPoint } from '@/lib/geo';
 import { parseOsrmDirections, type Route } from '@/navigation/routing';
 import { nearestBucket } from '@/navigation/turnPrompts';
+import roadsAnswer from './fixtures/accra-roads.json';
 import routeAnswer from './fixtures/accra-route.json';
-import { parseGpx, TRACK_PROBLEMS, TrackError } from './replay';
+import { makeRoadsAnswer } from './fixtures/makeRoads';
+import { parseGpx, roadsInCircle, TRACK_PROBLEMS, TrackError } from './replay';
 
 const ROOT = path.resolve(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -100,6 +102,35 @@ describe('the drive replay', () => {
     expect(rows.find((r) => r.text.startsWith('notification "Driving detected"'))!.speedKmh).toBeGreaterThanOrEqual(15);
   });
 
+  it('reads the roads driven, and announces the posted stretch and the school zone once each with the bubble on their limit', () => {
+    const texts = rows.map((r) => r.text);
+    expect(texts.filter((t) => t.startsWith('road: '))).toEqual([
+      'road: Primary road, Ring Road Central · 50 km/h',
+      'road: Main road, Liberation Road · 50 km/h',
+      'road: Main road, Liberation Road · 60 km/h (posted)',
+      'road: Main road, Liberation Road · 50 km/h',
+      'road: School zone, Liberation Road · 30 km/h',
+      'road: Main road, Liberation Road · 50 km/h',
+    ]);
+    const announced = (phrase: string) => alerts('notice').filter((r) => r.text === `alert notice: "${phrase}"`);
+    const bubbleAt = (row: Row) => rows.filter((r) => r.seconds === row.seconds && r.text.startsWith('bubble limit:')).map((r) => r.text);
+    const posted = announced('The speed limit is now 60.');
+    expect(posted).toHaveLength(1);
+    expect(bubbleAt(posted[0])).toEqual(['bubble limit: 60 km/h, tolerance 10 km/h']);
+    const entering = announced("You're entering a school zone. The speed limit is now 30.");
+    const leaving = announced("You're leaving the school zone. The speed limit is now 50.");
+    expect(entering).toHaveLength(1);
+    expect(leaving).toHaveLength(1);
+    expect(entering[0].seconds).toBeLessThan(leaving[0].seconds);
+    expect(bubbleAt(entering[0])).toEqual(['bubble limit: 30 km/h, tolerance 10 km/h']);
+    expect(bubbleAt(leaving[0])).toEqual(['bubble limit: 50 km/h, tolerance 10 km/h']);
+    // Within the school zone the driver keeps below its limit and tolerance.
+    expect(rows.filter((r) => r.seconds >= entering[0].seconds && r.seconds < leaving[0].seconds).every((r) => r.speedKmh <= 40)).toBe(true);
+    // The road speeds learnt on the way go up in rows; the road lookups print nothing.
+    expect(texts).toContainEqual(expect.stringMatching(/^road speeds sent: \d+ rows?$/));
+    expect(texts.filter((t) => t.startsWith('backend call:'))).toEqual([]);
+  });
+
   it('gives the seed pins their unverified-area line and reports the hard braking', () => {
     expect(alerts('notice').filter((r) => r.text.includes('Exact camera location unverified')).length).toBeGreaterThanOrEqual(2);
     expect(rows.map((r) => r.text)).toContainEqual(expect.stringMatching(/^road event sent: sharp slowdown, \d+ to \d+ km\/h$/));
@@ -183,6 +214,27 @@ describe('the drive replay as a guided trip', () => {
     expect(unguided[unguided.length - 2]).toMatch(/^641 fixes over 10:40: /);
     expect(unguided[unguided.length - 1]).toBe('trip at the end: none');
   }, 60_000);
+});
+
+describe('the road answers of the replay', () => {
+  it('ships the road file its script writes', () => {
+    expect(roadsAnswer).toEqual(makeRoadsAnswer());
+  });
+
+  it('answers a road query with the elements that reach into its circle', () => {
+    const answer = {
+      elements: [
+        { type: 'way', id: 1, tags: { highway: 'primary' }, geometry: [{ lat: 5.6, lon: -0.2 }, { lat: 5.61, lon: -0.2 }] },
+        { type: 'way', id: 2, tags: { highway: 'primary' }, geometry: [{ lat: 5.62, lon: -0.2 }, { lat: 5.63, lon: -0.2 }] },
+        { type: 'node', id: 3, lat: 5.6005, lon: -0.2, tags: { amenity: 'school' } },
+      ],
+    };
+    const ids = (query: string) => (roadsInCircle(answer, query) as { elements: { id: number }[] }).elements.map((e) => e.id);
+    expect(ids('way(around:300,5.6,-0.2)["highway"];')).toEqual([1, 3]);
+    // 0.01 degrees of latitude is about 1.1 km: the far end of way 1 alone reaches this circle.
+    expect(ids('way(around:300,5.612,-0.2)["highway"];')).toEqual([1]);
+    expect(ids('[out:json];')).toEqual([]);
+  });
 });
 
 describe('reading a track file', () => {

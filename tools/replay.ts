@@ -52,11 +52,14 @@ import { formatManeuverDistance, maneuverText } from '@/navigation/turnPrompts';
 import { CAMERA_TASK } from '@/runtime/backgroundTask';
 import { startBackgroundAlerts, TASK_INTERVAL_MS } from '@/runtime/backgroundService';
 import { TOVIRA_LINES, type ClipId } from '@/voice/toviraLines';
+import { currentTrackedRoad } from '@/roads/roadTracker';
+import type { RoadReading } from '@/roads/wayDescription';
 
 export const FIXTURES = path.join(__dirname, 'fixtures');
 export const DEFAULT_TRACK = path.join(FIXTURES, 'accra-drive.gpx');
 export const DEFAULT_SPOTS = path.join(FIXTURES, 'accra-spots.json');
 export const DEFAULT_ROUTE = path.join(FIXTURES, 'accra-route.json');
+export const DEFAULT_ROADS = path.join(FIXTURES, 'accra-roads.json');
 const DEVICE_ID = 'dev_00000000000000000000000000replay';
 /** A GPX track rarely carries accuracy; a phone in the open reports about this. */
 const DEFAULT_ACCURACY_M = 5;
@@ -222,6 +225,16 @@ class Recorder {
     this.lines.push({ at, seq: this.seq++, text });
   }
 
+  private road = '';
+
+  /** A line whenever the road the background tracker reads changes. */
+  roadShown(at: number, reading: RoadReading | null): void {
+    const text = reading === null ? '' : roadText(reading);
+    if (text === this.road) return;
+    this.road = text;
+    if (text !== '') this.add(at, text);
+  }
+
   alert(event: AlertEvent): void {
     const card = event.card ? `  [card: ${event.card.title}${event.card.subtitle ? ` · ${event.card.subtitle}` : ''}]` : '';
     this.add(event.at, `alert ${event.tone}: "${event.phrase}"${card}`);
@@ -272,7 +285,11 @@ class Recorder {
     const rpcs = mem.backend.rpcCalls();
     for (const params of rpcs.slice(seen.rpc)) {
       const p = params as Record<string, unknown>;
-      if ('p_speed_before_kmh' in p) {
+      if ('p_radius_m' in p) {
+        // Road data: what it gave shows in the road lines.
+      } else if (Array.isArray(p.p_rows)) {
+        this.add(Date.now(), `road speeds sent: ${p.p_rows.length} ${p.p_rows.length === 1 ? 'row' : 'rows'}`);
+      } else if ('p_speed_before_kmh' in p) {
         this.add(Date.now(), `road event sent: sharp slowdown, ${Math.round(Number(p.p_speed_before_kmh))} to ${Math.round(Number(p.p_speed_after_kmh))} km/h`);
       } else {
         this.add(Date.now(), `backend call: ${Object.keys(p).join(', ')}`);
@@ -282,6 +299,42 @@ class Recorder {
   }
 }
 
+/** What the road line says: the kind of road, its detail (name and limit), and whether the limit is posted. */
+export function roadText(reading: RoadReading): string {
+  return `road: ${reading.label}, ${reading.detail}${reading.source === 'maxspeed' ? ' (posted)' : ''}`;
+}
+
+// ---------------------------------------------------------------- the roads
+
+/** The query's circle: `around:RADIUS,LAT,LON`. */
+function circleOf(query: string): { centre: GeoPoint; radiusM: number } | null {
+  const match = /around:([\d.]+),(-?[\d.]+),(-?[\d.]+)/.exec(query);
+  if (!match) return null;
+  return { radiusM: Number(match[1]), centre: { latitude: Number(match[2]), longitude: Number(match[3]) } };
+}
+
+const elementPoints = (element: Record<string, unknown>): GeoPoint[] => {
+  const own = typeof element.lat === 'number' && typeof element.lon === 'number' ? [{ lat: element.lat, lon: element.lon }] : [];
+  const geometry = Array.isArray(element.geometry) ? element.geometry : [];
+  return [...own, ...geometry]
+    .filter((p): p is { lat: number; lon: number } => isRecord(p) && typeof p.lat === 'number' && typeof p.lon === 'number')
+    .map((p) => ({ latitude: p.lat, longitude: p.lon }));
+};
+
+/**
+ * The elements of the road answer that reach into the query's circle, as a
+ * mirror would cut them (the fixture's ways carry a point every 40 m, so a
+ * point test is close enough to the server's segment test).
+ */
+export function roadsInCircle(answer: unknown, query: string): unknown {
+  const circle = circleOf(query);
+  const elements = isRecord(answer) && Array.isArray(answer.elements) ? answer.elements : [];
+  const kept = circle
+    ? elements.filter((e) => isRecord(e) && elementPoints(e).some((p) => haversineMetres(p, circle.centre) <= circle.radiusM))
+    : [];
+  return { ...(isRecord(answer) ? answer : {}), elements: kept };
+}
+
 // ---------------------------------------------------------------- the run
 
 export interface ReplayInput {
@@ -289,6 +342,8 @@ export interface ReplayInput {
   shared: readonly SpotSummary[];
   /** the route service's answer to guide the drive along; none for an unguided drive */
   trip?: unknown;
+  /** the Overpass answer the mirrors cut each road query from; none answers every query with no roads */
+  roads?: unknown;
 }
 
 /** Runs the drive and gives the printed lines, timeline first, then a short summary. */
@@ -299,7 +354,7 @@ export async function replayDrive(input: ReplayInput): Promise<string[]> {
   // Timers and the date only: promises must still settle between fixes.
   const clock = FakeTimers.install({ now: start, toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   try {
-    return await runOn(clock, start, fixes, input.shared, input.trip);
+    return await runOn(clock, start, fixes, input.shared, input.trip, input.roads);
   } finally {
     clock.uninstall();
   }
@@ -307,7 +362,14 @@ export async function replayDrive(input: ReplayInput): Promise<string[]> {
 
 type Clock = ReturnType<typeof FakeTimers.install>;
 
-async function runOn(clock: Clock, start: number, fixes: readonly RawFix[], shared: readonly SpotSummary[], trip: unknown): Promise<string[]> {
+async function runOn(
+  clock: Clock,
+  start: number,
+  fixes: readonly RawFix[],
+  shared: readonly SpotSummary[],
+  trip: unknown,
+  roads: unknown,
+): Promise<string[]> {
   const mem = replayPhone;
   // No native voice: the in-app players and the phone's speech show what was said and how.
   mem.bubble.remove('speakAlert', 'playClips', 'playAlertTone', 'stopAlertVoice', 'setVoicePreferSpeaker');
@@ -318,6 +380,10 @@ async function runOn(clock: Clock, start: number, fixes: readonly RawFix[], shar
   mem.buildSettings.compiledValues.SUPABASE_ANON_KEY = 'r'.repeat(40);
   mem.backend.onRpc('submit_slowdown_event', { data: null, error: null });
   mem.backend.onRpc('submit_stop_event', { data: null, error: null });
+  // The backend holds no roads here, so the road tracker asks the Overpass mirrors, which answer from the road file.
+  mem.backend.onRpc('roads_near', { data: { elements: [] }, error: null });
+  mem.backend.onRpc('submit_road_speed_obs', { data: null, error: null });
+  mem.http.on('/api/interpreter', (request) => jsonResponse(roadsInCircle(roads, request.body ?? '')));
 
   const settings: Settings = { ...DEFAULT_SETTINGS, disclaimerAcceptedAt: new Date(start).toISOString(), backgroundAlerts: true };
   await writeDeviceId(DEVICE_ID);
@@ -354,6 +420,7 @@ async function runOn(clock: Clock, start: number, fixes: readonly RawFix[], shar
     await mem.location.deliverBatch(CAMERA_TASK, batch);
     batches += 1;
     batch = [];
+    recorder.roadShown(Date.now(), currentTrackedRoad());
     recorder.sweep();
   }
   await clock.tickAsync(TAIL_MS);
@@ -535,7 +602,8 @@ async function main(argv: readonly string[]): Promise<void> {
   const track = trackArg ? path.resolve(trackArg) : DEFAULT_TRACK;
   const spots = spotsArg === 'none' ? null : spotsArg ? path.resolve(spotsArg) : DEFAULT_SPOTS;
   const trip: unknown = tripFile === undefined ? undefined : JSON.parse(readFileSync(tripFile, 'utf8'));
-  const lines = await replayDrive({ fixes: parseGpx(readFileSync(track, 'utf8')), shared: readSharedSpots(spots), trip });
+  const roads: unknown = JSON.parse(readFileSync(DEFAULT_ROADS, 'utf8'));
+  const lines = await replayDrive({ fixes: parseGpx(readFileSync(track, 'utf8')), shared: readSharedSpots(spots), trip, roads });
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 

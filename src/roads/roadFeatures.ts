@@ -1,8 +1,11 @@
 /**
- * Road features near the driver, as the feature lookup stores them.
+ * Road features near the driver: the kinds and their labels and phrases,
+ * the Overpass text that asks for them, the parser of an answer, and the
+ * readers of the record the lookup stores. Pure.
  */
-import type { GeoPoint } from '@/lib/geo';
-import { isFiniteNumber } from '@/lib/guards';
+import { bearingDegrees, type GeoPoint } from '@/lib/geo';
+import { isFiniteNumber, isRecord } from '@/lib/guards';
+import { qlNumber } from './qlNumber';
 
 export type RoadFeatureKind = 'signal' | 'stop' | 'crossing' | 'bump' | 'fuel' | 'charging' | 'oneway';
 
@@ -17,6 +20,131 @@ export interface RoadFeature {
 }
 
 export const ROAD_FEATURES_CACHE_KEY = 'kivaro.roadFeatures';
+
+/** What is stored under `ROAD_FEATURES_CACHE_KEY`. */
+export interface RoadFeaturesRecord {
+  /** When it was fetched, ms. */
+  at: number;
+  /** The position the query was made for. */
+  latitude: number;
+  longitude: number;
+  features: RoadFeature[];
+}
+
+const KINDS: Readonly<Record<RoadFeatureKind, { label: string; phrase: string | null }>> = {
+  signal: { label: 'Traffic light', phrase: 'Traffic light ahead.' },
+  stop: { label: 'Stop', phrase: 'Stop sign ahead.' },
+  crossing: { label: 'Crossing', phrase: null },
+  bump: { label: 'Bump', phrase: null },
+  fuel: { label: 'Fuel', phrase: null },
+  charging: { label: 'Charging', phrase: null },
+  oneway: { label: 'One way', phrase: 'One-way road ahead.' },
+};
+
+const isKind = (value: unknown): value is RoadFeatureKind => typeof value === 'string' && Object.prototype.hasOwnProperty.call(KINDS, value);
+
+export const featureLabel = (kind: RoadFeatureKind): string => KINDS[kind].label;
+
+export const featurePhrase = (kind: RoadFeatureKind): string | null => KINDS[kind].phrase;
+
+/** Nodes within 650 m and one-way roads within 450 m, with centres and geometry, at most 50 elements. */
+export function overpassFeatureQuery(latitude: number, longitude: number): string {
+  const lat = qlNumber(latitude, 'latitude');
+  const lon = qlNumber(longitude, 'longitude');
+  const node = (filter: string) => `    node(around:650,${lat},${lon})${filter};`;
+  return [
+    '[out:json][timeout:12];(',
+    node('["highway"="traffic_signals"]'),
+    node('["highway"="stop"]'),
+    node('["highway"="crossing"]'),
+    node('["traffic_calming"]'),
+    node('["amenity"="fuel"]'),
+    node('["amenity"="charging_station"]'),
+    `    way(around:450,${lat},${lon})["oneway"="yes"]["highway"];`,
+    '  );out center geom 50;',
+  ].join('\n');
+}
+
+const has = (tags: Record<string, unknown>, name: string): boolean => tags[name] !== undefined && tags[name] !== null;
+
+/** The kind of an answer element, first rule that applies; null passes it over. */
+export function kindOf(tags: Record<string, unknown>, type: string): RoadFeatureKind | null {
+  if (tags.highway === 'traffic_signals') return 'signal';
+  if (tags.highway === 'stop') return 'stop';
+  if (tags.highway === 'crossing' || has(tags, 'crossing')) return 'crossing';
+  if (has(tags, 'traffic_calming')) return 'bump';
+  if (tags.amenity === 'fuel') return 'fuel';
+  if (tags.amenity === 'charging_station') return 'charging';
+  if (type === 'way' && (tags.oneway === 'yes' || tags.oneway === '1')) return 'oneway';
+  return null;
+}
+
+const pointOf = (value: unknown): GeoPoint | null =>
+  isRecord(value) && isFiniteNumber(value.lat) && isFiniteNumber(value.lon) ? { latitude: value.lat, longitude: value.lon } : null;
+
+/** From the first to the last point of the way's geometry; null with fewer than two points. */
+function onewayBearing(geometry: unknown): number | null {
+  const points = Array.isArray(geometry) ? geometry.map(pointOf).filter((p): p is GeoPoint => p !== null) : [];
+  if (points.length < 2) return null;
+  return (bearingDegrees(points[0], points[points.length - 1]) + 360) % 360;
+}
+
+/** The features of an Overpass answer, in its order. */
+export function parseRoadFeatures(answer: unknown): RoadFeature[] {
+  const elements = isRecord(answer) && Array.isArray(answer.elements) ? answer.elements : [];
+  const features: RoadFeature[] = [];
+  for (const element of elements) {
+    if (!isRecord(element)) continue;
+    const tags = isRecord(element.tags) ? element.tags : {};
+    const type = typeof element.type === 'string' ? element.type : 'node';
+    const kind = kindOf(tags, type);
+    const where = pointOf(element) ?? pointOf(element.center);
+    if (kind === null || where === null) continue;
+    const name = typeof tags.name === 'string' ? tags.name : '';
+    const prefix = typeof element.type === 'string' ? element.type : 'n';
+    const ownId = isFiniteNumber(element.id) || typeof element.id === 'string' ? element.id : features.length;
+    features.push({
+      id: `${prefix}-${ownId}`,
+      kind,
+      ...where,
+      label: name !== '' ? name : featureLabel(kind),
+      bearing: kind === 'oneway' ? onewayBearing(element.geometry) : null,
+    });
+  }
+  return features;
+}
+
+/**
+ * The features of a stored record, read field by field: an entry with an
+ * unknown kind, coordinates that are not finite numbers or a label that is
+ * not text is dropped, so it never reaches the map. Null when the text does
+ * not parse.
+ */
+export function readStoredFeatures(text: string | null | undefined): RoadFeature[] | null {
+  if (typeof text !== 'string') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const entries = isRecord(parsed) && Array.isArray(parsed.features) ? parsed.features : [];
+  const features: RoadFeature[] = [];
+  entries.forEach((entry: unknown, index: number) => {
+    if (!isRecord(entry)) return;
+    const { kind, latitude, longitude, label, id, bearing } = entry;
+    if (!isKind(kind) || !isFiniteNumber(latitude) || !isFiniteNumber(longitude) || typeof label !== 'string') return;
+    features.push({
+      id: typeof id === 'string' ? id : `${kind}-${index}`,
+      kind,
+      latitude,
+      longitude,
+      label,
+      bearing: kind === 'oneway' && isFiniteNumber(bearing) ? bearing : null,
+    });
+  });
+  return features;
+}
 
 /** The traffic lights of the stored feature record, in stored order; empty for anything broken. */
 export function signalPointsFromFeatureCache(text: string | null | undefined): GeoPoint[] {
