@@ -1,12 +1,16 @@
 /**
  * Benchmark of the alert engine's per-fix step, run through its queue as the
- * location paths do: 23 seed spots, 20 own reports, 1000 shared spots spread
- * over Accra and 50 hazards, 20,000 fixes of a drive criss-crossing the city
- * with the app on screen. Prints the median and 99th percentile time per fix,
- * their share of the 2000 ms fix interval, and the heap before and after.
+ * location paths do: 20,000 fixes of a drive criss-crossing Accra with the
+ * app on screen and 50 hazards, once for each spot count. Today's mix is
+ * 1,043 spots (23 seed, 20 own reports, 1000 shared over Accra); a larger
+ * count adds shared spots spread over Ghana's box. Prints for each count the
+ * time to assemble the list and to store and read back the snapshot, the
+ * median and 99th percentile time per fix and the heap growth, then the
+ * median at the largest count over the median at the smallest.
  *
- *   npm run bench
- *   npm run bench -- 5000      fewer fixes
+ *   npm run bench                          1,043 and 100,000 spots
+ *   npm run bench -- --spots 20000         one count (or several, comma-separated)
+ *   npm run bench -- 5000 --spots 1043     fewer fixes
  *
  * The in-memory phone's logs (calls, sounds, vibrations, notifications) are
  * emptied as the drive goes, so the heap figure is the engine's own.
@@ -16,14 +20,15 @@ import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import FakeTimers from '@sinonjs/fake-timers';
-import { evaluateQueued } from '@/alerts/engine/alertEngine';
-import { bearingDegrees, offsetMetres, type GeoPoint, type GeoPosition } from '@/lib/geo';
+import { evaluateQueued, flushAlerts } from '@/alerts/engine/alertEngine';
+import { bearingDegrees, GHANA_BOX, offsetMetres, type GeoPoint, type GeoPosition } from '@/lib/geo';
+import { pointIndexOf } from '@/lib/pointIndex';
 import type { HazardReport } from '@/alerts/hazards/hazards';
 import { encodeGeohash, HAZARD_KINDS } from '@/alerts/hazards/hazards';
 import type { SpotSummary } from '@/backend/hostedBackend';
 import { DEFAULT_SETTINGS } from '@/alerts/spots/settings';
 import { assembleSpots, SPOT_KINDS, type SpotDraft } from '@/alerts/spots/spotModel';
-import { writeCache } from '@/alerts/spots/storage';
+import { readCache, writeCache } from '@/alerts/spots/storage';
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { draftFixture } from '@/test/spots';
 import { seededRandom } from './seededRandom';
@@ -32,8 +37,13 @@ const FIX_INTERVAL_MS = 2000;
 const WARM_UP_FIXES = 1000;
 const START = Date.UTC(2027, 2, 15, 7, 0, 0);
 const ACCRA = { south: 5.53, north: 5.7, west: -0.3, east: -0.1 };
+const TODAYS_MIX = 1043;
+const DEFAULT_COUNTS = [TODAYS_MIX, 100_000];
+/** Seed spots and own reports in every mix. */
+const FIXED_SPOTS = 43;
 
-const next = seededRandom(1000);
+// Reseeded for each count, so every run of today's mix sees the same spots, hazards and fixes.
+let next = seededRandom(1000);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
 const inAccra = (): GeoPoint => ({
   latitude: ACCRA.south + next() * (ACCRA.north - ACCRA.south),
@@ -41,6 +51,12 @@ const inAccra = (): GeoPoint => ({
 });
 const iso = (ms: number) => new Date(ms).toISOString();
 
+const inGhana = (): GeoPoint => ({
+  latitude: GHANA_BOX.minLatitude + next() * (GHANA_BOX.maxLatitude - GHANA_BOX.minLatitude),
+  longitude: GHANA_BOX.minLongitude + next() * (GHANA_BOX.maxLongitude - GHANA_BOX.minLongitude),
+});
+
+/** The first 1000 over Accra, as in today's mix; the rest anywhere in the country. */
 function sharedSpots(count: number): SpotSummary[] {
   return Array.from({ length: count }, (_, i) => {
     const kind = pick(SPOT_KINDS);
@@ -50,7 +66,7 @@ function sharedSpots(count: number): SpotSummary[] {
       client_key: null,
       name: `Shared camera ${i}`,
       city: 'Accra',
-      ...inAccra(),
+      ...(i < TODAYS_MIX - FIXED_SPOTS ? inAccra() : inGhana()),
       kind,
       speed_limit_kmh: pick([30, 50, 50, 50, 80]),
       limit_source: pick(['posted', 'reported_sign', 'estimated']),
@@ -133,15 +149,34 @@ function collectGarbage(): () => void {
 const percentile = (sorted: readonly number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 const mib = (bytes: number) => `${(bytes / 1_048_576).toFixed(2)} MiB`;
 
-async function main(argv: readonly string[]): Promise<void> {
-  const fixCount = Number(argv[0]) > 0 ? Math.floor(Number(argv[0])) : 20_000;
-  const gc = collectGarbage();
+interface Run {
+  spots: number;
+  median: number;
+  lines: string[];
+}
+
+async function timed<T>(work: () => Promise<T> | T): Promise<{ value: T; ms: number }> {
+  const started = performance.now();
+  const value = await work();
+  return { value, ms: performance.now() - started };
+}
+
+async function runBench(spotCount: number, fixCount: number, gc: () => void): Promise<Run> {
+  next = seededRandom(1000);
   const clock = FakeTimers.install({ now: START, toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   try {
     const mem = installMemoryPlatform();
+    flushAlerts();
     const settings = { ...DEFAULT_SETTINGS, disclaimerAcceptedAt: iso(START) };
-    const spots = assembleSpots({ localCommunity: ownReports(20), remote: sharedSpots(1000), votes: [], now: START, deviceId: 'dev_bench' });
-    await writeCache({ spots, settings, savedAt: iso(START) });
+    const own = ownReports(20);
+    const shared = sharedSpots(Math.max(0, spotCount - FIXED_SPOTS));
+    const assembled = await timed(() => assembleSpots({ localCommunity: own, remote: shared, votes: [], now: START, deviceId: 'dev_bench' }));
+    const spots = assembled.value;
+    const stored = await timed(() => writeCache({ spots, settings, savedAt: iso(START) }));
+    // Past the memo, so the stored text is read and parsed as after a restart.
+    await clock.tickAsync(10_000);
+    const reread = await timed(readCache);
+    const indexed = await timed(() => pointIndexOf(reread.value?.spots ?? []));
     mem.storage.values.set('kivaro.hazards', JSON.stringify(hazards(50)));
 
     const times: number[] = [];
@@ -169,16 +204,51 @@ async function main(argv: readonly string[]): Promise<void> {
     const median = percentile(sorted, 50);
     const p99 = percentile(sorted, 99);
     const lines = [
-      `alert engine, ${spots.length} spots (23 seed, 20 own, ${spots.length - 43} shared), 50 hazards, ${times.length} fixes after ${WARM_UP_FIXES} to warm up, ${published} alerts`,
+      `alert engine, ${spots.length} spots (23 seed, 20 own, ${spots.length - FIXED_SPOTS} shared), 50 hazards, ${times.length} fixes after ${WARM_UP_FIXES} to warm up, ${published} alerts`,
+      `list changes     assembleSpots ${assembled.ms.toFixed(1)} ms, snapshot stored ${stored.ms.toFixed(1)} ms, read and parsed ${reread.ms.toFixed(1)} ms, spatial index ${indexed.ms.toFixed(1)} ms`,
       `median per fix   ${median.toFixed(3)} ms  (${((median / FIX_INTERVAL_MS) * 100).toFixed(4)} % of the ${FIX_INTERVAL_MS} ms fix interval, ratio ${(median / FIX_INTERVAL_MS).toExponential(2)})`,
       `99th percentile  ${p99.toFixed(3)} ms`,
       `spread           ${[10, 25, 75, 90].map((p) => `${p}th ${percentile(sorted, p).toFixed(3)} ms`).join(', ')}`,
       `slowest fix      ${sorted[sorted.length - 1].toFixed(3)} ms`,
       `heap after warm-up ${mib(heapAfterWarmUp)}, after ${times.length} fixes ${mib(heapAtEnd)}, growth ${mib(heapAtEnd - heapAfterWarmUp)}`,
     ];
-    process.stdout.write(`${lines.join('\n')}\n`);
+    return { spots: spots.length, median, lines };
   } finally {
+    flushAlerts();
     clock.uninstall();
+  }
+}
+
+function parseArgs(argv: readonly string[]): { fixCount: number; counts: number[] } {
+  let fixCount = 20_000;
+  let counts = DEFAULT_COUNTS;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const spotsArg = arg === '--spots' ? argv[++i] : arg.startsWith('--spots=') ? arg.slice('--spots='.length) : null;
+    if (spotsArg !== null) {
+      const parsed = (spotsArg ?? '').split(',').map(Number).filter((n) => n >= FIXED_SPOTS).map(Math.floor);
+      if (parsed.length > 0) counts = parsed;
+    } else if (Number(arg) > 0) {
+      fixCount = Math.floor(Number(arg));
+    }
+  }
+  return { fixCount, counts };
+}
+
+async function main(argv: readonly string[]): Promise<void> {
+  const { fixCount, counts } = parseArgs(argv);
+  const gc = collectGarbage();
+  const runs: Run[] = [];
+  for (const count of counts) {
+    const run = await runBench(count, fixCount, gc);
+    runs.push(run);
+    process.stdout.write(`${run.lines.join('\n')}\n\n`);
+  }
+  if (runs.length > 1) {
+    const [small, large] = [runs[0], runs[runs.length - 1]];
+    process.stdout.write(
+      `median at ${large.spots} spots / median at ${small.spots} spots = ${(large.median / small.median).toFixed(2)}\n`,
+    );
   }
 }
 

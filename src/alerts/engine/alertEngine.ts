@@ -86,6 +86,7 @@ import { settleQuietly, withTimeout } from '@/lib/asyncSteps';
 import { readArm, readCache, writeArm, type AlertArm } from '@/alerts/spots/storage';
 import { noteFeature, noteSpotAlert } from '@/usage/usageEvents';
 import { isFiniteNumber } from '@/lib/guards';
+import { pointIndexOf } from '@/lib/pointIndex';
 
 /** A previous fix older than this says nothing about heading or closing in. */
 export const PREVIOUS_FIX_MS = 20_000;
@@ -699,21 +700,24 @@ function speakLine(line: Composed, settings: Settings, appActive: boolean): void
 }
 
 /** An armed confirmed camera (not a soft pin, not denied here) that dropped out behind the car. */
-function passedConfirmedCamera(
+export function passedConfirmedCamera(
   dropped: readonly string[],
   spots: readonly Spot[],
   position: GeoPosition,
   heading: number | null,
 ): boolean {
   if (dropped.length === 0 || heading === null) return false;
-  const wanted = new Set(dropped);
-  return spots.some(
-    (spot) =>
-      wanted.has(spot.id) &&
-      !isSoftPin(spot) &&
-      !spot.deniedHere &&
-      spot.status === 'confirmed' &&
-      headingDelta(heading, bearingDegrees(position, spot)) > BEHIND_DEG,
+  const index = pointIndexOf(spots);
+  return dropped.some((id) =>
+    index.withId(id).some((i) => {
+      const spot = spots[i];
+      return (
+        !isSoftPin(spot) &&
+        !spot.deniedHere &&
+        spot.status === 'confirmed' &&
+        headingDelta(heading, bearingDegrees(position, spot)) > BEHIND_DEG
+      );
+    }),
   );
 }
 

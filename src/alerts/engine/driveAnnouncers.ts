@@ -8,6 +8,7 @@ import { MOVING_LOCK_KMH, SLOW_KMH } from '@/alerts/spots/constants';
 import { haversineMetres, type GeoPoint } from '@/lib/geo';
 import { isAlertable, isCameraZoneSpot, isSoftPin } from '@/alerts/spots/spotSelection';
 import type { Spot } from '@/alerts/spots/spotModel';
+import { pointsNear } from '@/lib/pointIndex';
 
 export const EMPTY_ROAD_MIN_GAP_MS = 180_000;
 export const EMPTY_ROAD_NEW_DRIVE_MS = 600_000;
@@ -194,19 +195,30 @@ export function isCameraAreaSpot(spot: Spot, now: number): boolean {
   return isAlertable(spot, now) && (isCameraZoneSpot(spot) || isSoftPin(spot));
 }
 
-/** Straight-line distance to the nearest camera-area spot, whatever the heading; infinity when there is none. */
-export function cameraAreaDistanceM(position: GeoPoint, spots: readonly Spot[], now: number): number {
+/**
+ * Straight-line distance to the nearest camera-area spot, whatever the
+ * heading; infinity when there is none within the reach. Only spots the
+ * list's index finds within the reach are looked at.
+ */
+export function cameraAreaDistanceM(
+  position: GeoPoint,
+  spots: readonly Spot[],
+  now: number,
+  reachM: number = Infinity,
+): number {
   let nearest = Infinity;
-  for (const spot of spots) {
+  const candidates = reachM === Infinity ? spots : pointsNear(spots, position, reachM);
+  for (const spot of candidates) {
     // Distance first: it is cheaper than the alertable test, which only matters for a nearer spot.
     const d = haversineMetres(position, spot);
     if (d < nearest && isCameraAreaSpot(spot, now)) nearest = d;
   }
-  return nearest;
+  return nearest <= reachM ? nearest : Infinity;
 }
 
 export function inCameraMonitoringArea(position: GeoPoint, spots: readonly Spot[], wasInside: boolean, now: number): boolean {
-  return cameraAreaDistanceM(position, spots, now) <= (wasInside ? CAMERA_AREA_EXIT_M : CAMERA_AREA_ENTER_M);
+  const edgeM = wasInside ? CAMERA_AREA_EXIT_M : CAMERA_AREA_ENTER_M;
+  return cameraAreaDistanceM(position, spots, now, edgeM) <= edgeM;
 }
 
 export interface CameraAreaInput {

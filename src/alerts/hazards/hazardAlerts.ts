@@ -6,6 +6,7 @@
 import { bearingDegrees, haversineMetres, type GeoPosition } from '@/lib/geo';
 import { hazardIsVisible, type HazardKind, type HazardReport } from './hazards';
 import { canWarnFrom, inFront } from '@/alerts/spots/spotSelection';
+import { pointsNear } from '@/lib/pointIndex';
 
 export const HAZARD_ALERT_KINDS: readonly HazardKind[] = ['checkpoint', 'accident'];
 /** Farthest announced hazard. */
@@ -49,7 +50,7 @@ export function hazardAlertPhrase(kind: unknown): string | null {
 export function approachingHazards(position: GeoPosition, reports: readonly HazardReport[], now: number = Date.now()): HazardAhead[] {
   if (!canWarnFrom(position) || position.heading === null) return [];
   const ahead: HazardAhead[] = [];
-  for (const report of reports) {
+  for (const report of pointsNear(reports, position, HAZARD_ALERT_RADIUS_M)) {
     if (!isAlertHazardKind(report.kind) || report.mine || !hazardIsVisible(report, now)) continue;
     const distanceM = haversineMetres(position, report);
     if (distanceM > HAZARD_ALERT_RADIUS_M) continue;

@@ -4,9 +4,10 @@
  * the same camera is not asked about again for a week. Pure.
  */
 import { communityTrust, parseTime, segmentDistanceM } from './communityRules';
-import type { GeoPosition } from '@/lib/geo';
+import type { GeoPoint, GeoPosition } from '@/lib/geo';
 import type { Spot } from './spotModel';
 import { isFiniteNumber } from '@/lib/guards';
+import { pointIndexOf, pointsAt } from '@/lib/pointIndex';
 
 export const PASS_MIN_KMH = 15;
 export const PASS_NEAR_M = 45;
@@ -82,6 +83,28 @@ export function needsPassCheck(spot: PassSpot, now: number): boolean {
 }
 
 /**
+ * The spots one step of `notePass` must visit, in list order: those near
+ * enough to start being tracked, every spot listed under the id of one of
+ * them (a namesake later in the list meets the approach its earlier twin
+ * began), the tracked ones wherever they are now, and those without a text
+ * id, which are tracked under the id's text.
+ */
+function passCandidates<S extends PassSpot>(
+  state: PassCheckState,
+  fix: GeoPoint,
+  spots: readonly S[],
+  moving: boolean,
+): readonly S[] {
+  const index = pointIndexOf(spots);
+  const close = moving ? index.near(fix, PASS_NEAR_M) : [];
+  if (close === null) return spots;
+  const picked = new Set<number>(index.withoutTextId);
+  for (const i of close) for (const j of index.withId(spots[i].id)) picked.add(j);
+  for (const id of Object.keys(state.near)) for (const j of index.withId(id)) picked.add(j);
+  return pointsAt(spots, [...picked].sort((a, b) => a - b));
+}
+
+/**
  * Follows the approach to cameras that need checking and queues a question
  * once the driver is well beyond one. Gives the same object back when the
  * fix is not good enough to judge a pass.
@@ -100,7 +123,7 @@ export function notePass<S extends PassSpot>(
   let pending: PendingPass[] = [...state.pending];
   const moving = (isFiniteNumber(fix.speedKmh) ? fix.speedKmh : 0) >= PASS_MIN_KMH;
 
-  for (const spot of spots) {
+  for (const spot of passCandidates(state, fix, spots, moving)) {
     const tracked = near[spot.id];
     // Once a camera is tracked, speed, trust and the skip test are not asked again until the pass ends.
     if (!tracked && !moving) continue;

@@ -9,6 +9,7 @@
 import { communityMaySpeak } from './communityRules';
 import { ROAD_LIMITS } from './constants';
 import { centralAngleRadians, type GeoPoint } from '@/lib/geo';
+import { pointIndexOf, pointsAt } from '@/lib/pointIndex';
 import type { Settings } from './settings';
 import { spotLimitKmh, type Spot } from './spotModel';
 
@@ -101,8 +102,8 @@ const METRES_PER_DEGREE = (ROUTE_EARTH_RADIUS_M * Math.PI) / 180;
 /**
  * The spots that may speak and lie within the corridor of the route,
  * ordered along it (then nearest to it). A box around the route, padded
- * twice the corridor, turns away most of a national list before the
- * per-segment projection.
+ * twice the corridor, is asked of the list's spatial index, so most of a
+ * national list is never looked at before the per-segment projection.
  */
 export function camerasOnRoute(
   route: readonly GeoPoint[],
@@ -126,7 +127,8 @@ export function camerasOnRoute(
   const padLon = padLat / widestCos;
   const now = Date.now();
   const cameras: RouteCamera[] = [];
-  for (const spot of spots) {
+  const candidates = pointIndexOf(spots).inBox(minLat - padLat, maxLat + padLat, minLon - padLon, maxLon + padLon);
+  for (const spot of pointsAt(spots, candidates)) {
     if (spot.status === 'expired') continue;
     const { latitude, longitude } = spot;
     if (latitude < minLat - padLat || latitude > maxLat + padLat) continue;

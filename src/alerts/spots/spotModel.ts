@@ -17,6 +17,7 @@ import { CITIES, type City, haversineMetres } from '@/lib/geo';
 import type { SpotSummary } from '@/backend/hostedBackend';
 import { isFiniteNumber, isRecord, timeOrNull } from '@/lib/guards';
 import { plainText } from '@/lib/plainText';
+import { pointsNear } from '@/lib/pointIndex';
 
 export type SpotKind = 'fixed' | 'mobile' | 'red_light';
 export type SpotStatus = 'reported' | 'confirmed' | 'disputed' | 'expired';
@@ -301,7 +302,7 @@ export function findNearbySpot(
 ): Spot | null {
   let best: Spot | null = null;
   let bestM = radiusM;
-  for (const spot of spots) {
+  for (const spot of pointsNear(spots, { latitude, longitude }, radiusM)) {
     if (spot.kind !== kind || spot.status === 'expired') continue;
     const d = haversineMetres({ latitude, longitude }, spot);
     if (d <= bestM) {

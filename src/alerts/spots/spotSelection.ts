@@ -2,8 +2,9 @@
  * Which camera spots matter to a moving driver: which may warn at all,
  * which are only approximate (soft pins), which lie ahead on the line of
  * travel, which nearby spot's limit applies, and which announced spots stay
- * armed. Pure; runs on every evaluated fix over every spot, so per-spot work
- * is kept to arithmetic and memoised lookups.
+ * armed. Pure; runs on every evaluated fix, so each question asks the
+ * list's spatial index for the spots within its reach and judges only those,
+ * in list order.
  */
 import { communityMaySpeak, parseTime } from './communityRules';
 import {
@@ -24,6 +25,7 @@ import { bearingDegrees, haversineMetres, headingDelta, type GeoPoint, type GeoP
 import { nearestOnRoute } from './routeHelpers';
 import { spotLimitKmh, type Spot } from './spotModel';
 import { isFiniteNumber } from '@/lib/guards';
+import { pointIndexOf, pointsNear } from '@/lib/pointIndex';
 
 /** Largest sideways offset of a spot whose limit is to apply. */
 export const LIMIT_LATERAL_M = 35;
@@ -142,9 +144,9 @@ export function approachingSpots(
   const now = options.now ?? Date.now();
   const softRadiusM = Math.min(radiusM, SOFT_PIN_RADIUS_M);
   const found: SpotDistance[] = [];
-  for (const spot of spots) {
-    // Distance first: it drops most of a national list before the date and
-    // trust checks. A spot with bad coordinates has a NaN distance, passes
+  for (const spot of pointsNear(spots, position, radiusM)) {
+    // Distance first: it drops the index's spare candidates before the date
+    // and trust checks. A spot with bad coordinates has a NaN distance, passes
     // this test and is refused by `isAlertable`.
     const distanceM = haversineMetres(position, spot);
     if (distanceM > radiusM || !isAlertable(spot, now)) continue;
@@ -219,14 +221,11 @@ export function armAfterPass(
   armRadiusM: number,
 ): string[] {
   if (armedIds.length === 0) return [];
-  // One pass over the list for all armed ids rather than a search per id.
-  const wanted = new Set(armedIds);
-  const found = new Map<string, Spot>();
-  for (const spot of spots) {
-    if (wanted.has(spot.id) && !found.has(spot.id)) found.set(spot.id, spot);
-  }
+  const index = pointIndexOf(spots);
   return armedIds.filter((id) => {
-    const spot = found.get(id);
+    // The first spot listed under the id decides, wherever a later namesake lies.
+    const first = index.withId(id)[0];
+    const spot = first === undefined ? undefined : spots[first];
     return (
       spot !== undefined &&
       spot.status !== 'expired' &&
