@@ -90,6 +90,12 @@ describe('notePass', () => {
     expect(passed.pending).toEqual([{ spotId: 'local-cam', passedAt: NOW + 8000 }]);
   });
 
+  it.each(['constructor', 'toString', '__proto__'])('tracks and asks about a camera with the id %p like any other', (id) => {
+    const named = { ...camera, id };
+    const passed = drive([at(40), at(30), at(-50), at(-121)], [named]);
+    expect(passed.pending).toEqual([{ spotId: id, passedAt: NOW + 6000 }]);
+  });
+
   it('keeps tracking a camera even when it no longer needs checking or the car slows', () => {
     const tracking = drive([at(30)]);
     const confirmed = { ...camera, status: 'confirmed' as const, lastConfirmedAt: new Date(NOW).toISOString() };

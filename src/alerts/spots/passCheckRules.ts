@@ -119,12 +119,13 @@ export function notePass<S extends PassSpot>(
   if (!isFiniteNumber(fix.latitude) || !isFiniteNumber(fix.longitude)) return state;
   if (!isFiniteNumber(fix.accuracyM) || fix.accuracyM > PASS_MAX_ACCURACY_M) return state;
 
-  const near: Record<string, PassApproach> = { ...state.near };
+  // Spot ids are outside text: a plain object would answer "constructor" from its prototype and take "__proto__" as one.
+  const near: Record<string, PassApproach> = Object.assign(Object.create(null), state.near);
   let pending: PendingPass[] = [...state.pending];
   const moving = (isFiniteNumber(fix.speedKmh) ? fix.speedKmh : 0) >= PASS_MIN_KMH;
 
   for (const spot of passCandidates(state, fix, spots, moving)) {
-    const tracked = near[spot.id];
+    const tracked = Object.hasOwn(near, spot.id) ? near[spot.id] : undefined;
     // Once a camera is tracked, speed, trust and the skip test are not asked again until the pass ends.
     if (!tracked && !moving) continue;
     // The flat distance of the report gate, measured to the camera itself.
@@ -137,7 +138,7 @@ export function notePass<S extends PassSpot>(
     if (distanceM < tracked.minM) near[spot.id] = { minM: distanceM, at: now };
     if (distanceM >= PASS_BEYOND_M) {
       delete near[spot.id];
-      const askedAt = state.askedAt[spot.id] ?? 0;
+      const askedAt = (Object.hasOwn(state.askedAt, spot.id) ? state.askedAt[spot.id] : undefined) ?? 0;
       if (now - askedAt > PASS_CHECK_REASK_MS && !pending.some((p) => p.spotId === spot.id)) {
         pending = [...pending, { spotId: spot.id, passedAt: now }].slice(-PASS_PENDING_MAX);
       }
