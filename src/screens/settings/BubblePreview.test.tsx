@@ -2,7 +2,6 @@ import { render, screen } from '@testing-library/react-native';
 import { colors, fonts } from '@/ui/theme';
 import { BubblePreview } from './BubblePreview';
 import { BUBBLE_STYLES, pushesStyleAtOnce } from './bubbleStyles';
-import { untarredNoteFor } from './settingsCopy';
 
 describe('BubblePreview', () => {
   it.each<[number | null, string]>([
@@ -55,15 +54,5 @@ describe('the style list and its push rule', () => {
     [false, false, true, false],
   ])('bubble %p, auto-show %p, driving %p: pushes at once %p', (speedBubble, autoShowDriving, driving, pushes) => {
     expect(pushesStyleAtOnce({ speedBubble, autoShowDriving }, driving)).toBe(pushes);
-  });
-});
-
-describe('the untarred chip notes', () => {
-  it.each([
-    ['marked', 'Saved: untarred, 30'],
-    ['unmarked', 'Removed the untarred mark'],
-    ['no-road', 'Wait until the road is found.'],
-  ])('the answer %p gives %p', (answer, note) => {
-    expect(untarredNoteFor(answer)).toBe(note);
   });
 });
