@@ -60,7 +60,7 @@ export const WEB_ROUTES: readonly WebRoute[] = [
     below: 'A short video with Tovira on how Kivaro works.',
   },
   { route: '/nearby', text: 'Mechanics, vulcanisers, towing, car washes, and hospitals from OpenStreetMap.', below: 'Location is off, so nearby help cannot be listed yet.' },
-  { route: '/settings', text: 'Settings' },
+  { route: '/settings', text: 'Set these before you move. Alerts are hands-free from then on.', below: 'Refresh reports' },
   {
     route: '/sos',
     text: 'SEND SOS NOW',

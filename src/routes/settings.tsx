@@ -1,5 +1,3 @@
-import { StandInScreen } from '@/ui/StandInScreen';
+import { SettingsScreen } from '@/screens/settings/SettingsScreen';
 
-export default function SettingsScreen() {
-  return <StandInScreen title="Settings" />;
-}
+export default SettingsScreen;
