@@ -29,7 +29,11 @@ const app = {
 // The local-calendar rules run again in a zone east and a zone west of UTC,
 // where a day read as UTC midnight lands on the wrong side of the date line.
 const ZONES = ['Pacific/Auckland', 'America/Los_Angeles'];
-const LOCAL_CALENDAR_TESTS = ['<rootDir>/src/papers/documents.test.ts', '<rootDir>/src/papers/reminders.test.ts'];
+const LOCAL_CALENDAR_TESTS = [
+  '<rootDir>/src/papers/documents.test.ts',
+  '<rootDir>/src/papers/reminders.test.ts',
+  '<rootDir>/src/trips/tripWeek.test.ts',
+];
 
 /** @type {import('jest').Config} */
 module.exports = {

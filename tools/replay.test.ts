@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -9,7 +9,9 @@ import { nearestBucket } from '@/navigation/turnPrompts';
 import roadsAnswer from './fixtures/accra-roads.json';
 import routeAnswer from './fixtures/accra-route.json';
 import { makeRoadsAnswer } from './fixtures/makeRoads';
-import { parseGpx, roadsInCircle, TRACK_PROBLEMS, TrackError } from './replay';
+import { DEFAULT_SPOTS, DEFAULT_TRACK, parseGpx, readSharedSpots, replayDrive, roadsInCircle, TRACK_PROBLEMS, TrackError } from './replay';
+import { memoryPlatform } from '@/platform/memory';
+import type { TripRecord } from '@/trips/tripWatcher';
 
 const ROOT = path.resolve(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -40,6 +42,33 @@ function parse(line: string): Row | null {
     text: match[6],
   };
 }
+
+const SAVED_TRIP = /^trip saved: (\d+) m in (\d+) s, score (\d+), (\d+) cameras? passed, (\d+) under the limit, (\d+) s over the limit$/;
+
+describe('the saved trip at the end of the replay', () => {
+  let lines: string[];
+  let stored: unknown;
+
+  // Run here rather than as a process so the phone's store can be read after
+  // the drive. First in the file: the replay's phone, on which the background
+  // task defined itself when loaded, is bound only until a test binds a fresh one.
+  beforeAll(async () => {
+    const track = parseGpx(readFileSync(DEFAULT_TRACK, 'utf8'));
+    lines = await replayDrive({ fixes: track, shared: readSharedSpots(DEFAULT_SPOTS), roads: roadsAnswer });
+    stored = JSON.parse(memoryPlatform().storage.values.get('kivaro.trips') ?? 'null');
+  }, 60_000);
+
+  it('ends the story with the drive stored under "kivaro.trips", figure by figure', () => {
+    expect(stored).toHaveLength(1);
+    const [trip] = stored as TripRecord[];
+    const figures = SAVED_TRIP.exec(lines[lines.length - 1])?.slice(1).map(Number);
+    expect(figures).toEqual([trip.distanceM, trip.durationS, trip.score, trip.camerasPassed, trip.camerasUnderLimit, trip.overspeedSeconds]);
+    // Parked: the drive ends when the car stopped, within the 10:40 track, not after the 12 minutes standing.
+    expect(trip.durationS).toBeLessThanOrEqual(640);
+    expect(Math.round((Date.parse(trip.endedAt) - Date.parse(trip.startedAt)) / 1000)).toBe(trip.durationS);
+    expect(trip.distanceM).toBeGreaterThan(5000);
+  });
+});
 
 describe('the drive replay', () => {
   let lines: string[];
@@ -86,7 +115,8 @@ describe('the drive replay', () => {
     expect(rows[0].text).toBe("background alerts on: task updates every 2000 ms, kept alive by the app's own alert service");
     expect(rows[1].text).toBe('app off screen');
     // 641 fixes one second apart reach the task as 321 wake-ups, each handing on its newest fix.
-    expect(lines[lines.length - 1]).toMatch(/, 321 task batches, 321 bubble updates$/);
+    // The track's batches, then one a task interval while the phone lies parked until the drive is saved.
+    expect(lines[lines.length - 2]).toMatch(/, 650 task batches, 650 bubble updates$/);
   });
 
   it('shows the filtered speed on the bubble, with each alert phrase as its warning, and posts the driving notice once', () => {
@@ -134,7 +164,7 @@ describe('the drive replay', () => {
   it('gives the seed pins their unverified-area line and reports the hard braking', () => {
     expect(alerts('notice').filter((r) => r.text.includes('Exact camera location unverified')).length).toBeGreaterThanOrEqual(2);
     expect(rows.map((r) => r.text)).toContainEqual(expect.stringMatching(/^road event sent: sharp slowdown, \d+ to \d+ km\/h$/));
-    expect(lines[lines.length - 1]).toMatch(/^641 fixes over 10:40: \d+ alerts/);
+    expect(lines[lines.length - 2]).toMatch(/^641 fixes over 10:40: \d+ alerts/);
   });
 });
 
@@ -194,9 +224,17 @@ describe('the drive replay as a guided trip', () => {
     expect(haversineMetres(arrived[0].position, end)).toBeLessThanOrEqual(120);
     const ended = rows.find((r) => r.text === 'trip ended: arrived at Liberation Road');
     expect(ended).toBeDefined();
-    const [, minutes, seconds] = / over (\d\d):(\d\d): /.exec(lines[lines.length - 2])!;
+    const [, minutes, seconds] = / over (\d\d):(\d\d): /.exec(lines[lines.length - 3])!;
     expect(ended!.seconds).toBeLessThan(Number(minutes) * 60 + Number(seconds));
-    expect(lines[lines.length - 1]).toBe('trip at the end: none');
+    expect(lines[lines.length - 2]).toBe('trip at the end: none');
+  });
+
+  it('saves the drive as arrived once the car stands at the destination, and says the trip-complete line', () => {
+    const complete = voiced(/\[trip_complete_clear\]$/);
+    expect(complete).toHaveLength(1);
+    expect(haversineMetres(complete[0].position, end)).toBeLessThanOrEqual(120);
+    expect(rows.some((r) => r.text === 'alert notice: "Trip complete. No fines today."')).toBe(true);
+    expect(lines[lines.length - 1]).toMatch(SAVED_TRIP);
   });
 
   it('drives unguided, saying why, when the route file gives no route', async () => {
@@ -211,8 +249,9 @@ describe('the drive replay as a guided trip', () => {
     const texts = unguided.map(parse).filter((r): r is Row => r !== null).map((r) => r.text);
     expect(texts).toContain('trip not started: route-failed');
     expect(texts.filter((t) => t.startsWith('guidance:') || t.startsWith('trip set:'))).toEqual([]);
-    expect(unguided[unguided.length - 2]).toMatch(/^641 fixes over 10:40: /);
-    expect(unguided[unguided.length - 1]).toBe('trip at the end: none');
+    expect(unguided[unguided.length - 3]).toMatch(/^641 fixes over 10:40: /);
+    expect(unguided[unguided.length - 2]).toBe('trip at the end: none');
+    expect(unguided[unguided.length - 1]).toMatch(SAVED_TRIP);
   }, 60_000);
 });
 

@@ -54,6 +54,10 @@ import { startBackgroundAlerts, TASK_INTERVAL_MS } from '@/runtime/backgroundSer
 import { TOVIRA_LINES, type ClipId } from '@/voice/toviraLines';
 import { currentTrackedRoad } from '@/roads/roadTracker';
 import type { RoadReading } from '@/roads/wayDescription';
+import { fromJson, readStored } from '@/lib/storedRead';
+import { storedTrips } from '@/trips/storedTrips';
+import { TRIP_LOG_KEYS, tripLogSettled } from '@/trips/tripLog';
+import type { TripRecord } from '@/trips/tripWatcher';
 
 export const FIXTURES = path.join(__dirname, 'fixtures');
 export const DEFAULT_TRACK = path.join(FIXTURES, 'accra-drive.gpx');
@@ -69,6 +73,8 @@ const BUBBLE_LINE_MS = 60_000;
 const TAIL_MS = 15_000;
 /** Clock steps while the trip starts on screen, so its timers and spoken lines can run. */
 const START_STEP_MS = 100;
+/** Longest the phone stays parked after the track: past the trip log's longest pause without targets. */
+const PARK_MAX_MS = 780_000;
 /** The route service the memory network answers with the route file. */
 const PUBLIC_ROUTE_ADDRESS = `${NAVIGATION_HOSTS.fossgis}${FOSSGIS_ROUTE_PATH}`;
 
@@ -329,8 +335,15 @@ const elementPoints = (element: Record<string, unknown>): GeoPoint[] => {
 export function roadsInCircle(answer: unknown, query: string): unknown {
   const circle = circleOf(query);
   const elements = isRecord(answer) && Array.isArray(answer.elements) ? answer.elements : [];
+  // A question for fuel stations finds only the stations the file holds, not the roads around them.
+  const fuelOnly = query.includes('["amenity"="fuel"]');
   const kept = circle
-    ? elements.filter((e) => isRecord(e) && elementPoints(e).some((p) => haversineMetres(p, circle.centre) <= circle.radiusM))
+    ? elements.filter(
+        (e) =>
+          isRecord(e) &&
+          (!fuelOnly || (isRecord(e.tags) && e.tags.amenity === 'fuel')) &&
+          elementPoints(e).some((p) => haversineMetres(p, circle.centre) <= circle.radiusM),
+      )
     : [];
   return { ...(isRecord(answer) ? answer : {}), elements: kept };
 }
@@ -423,6 +436,8 @@ async function runOn(
     recorder.roadShown(Date.now(), currentTrackedRoad());
     recorder.sweep();
   }
+  const trackEnd = positions[positions.length - 1];
+  batches += await parkUntilSaved(clock, recorder, trackEnd, positions);
   await clock.tickAsync(TAIL_MS);
   recorder.sweep(true);
   stop();
@@ -432,12 +447,54 @@ async function runOn(
   const clips = mem.audio.plays.filter((p) => clipOf(p.asset) !== null).length;
   const notices = mem.notifications.entriesOf('present').length;
   lines.push(
-    `${fixes.length} fixes over ${clockText(positions[positions.length - 1].at - start)}: ` +
+    `${fixes.length} fixes over ${clockText(trackEnd.at - start)}: ` +
       `${published} alerts, ${clips} clips played, ${mem.speech.utterances.length} phone-speech lines, ` +
       `${mem.haptics.felt.length} vibrations, ${notices} notifications, ${batches} task batches, ${recorder.bubbleUpdates} bubble updates`,
   );
   if (guided) lines.push(guided.endText());
+  lines.push(savedTripText(await readSavedTrips()));
   return lines;
+}
+
+// ---------------------------------------------------------------- the saved trip
+
+/** The drives the trip log stored, newest first, as the trips screen reads them. */
+export async function readSavedTrips(): Promise<TripRecord[]> {
+  const read = await readStored(TRIP_LOG_KEYS.trips, fromJson(storedTrips));
+  return read.status === 'value' ? read.value : [];
+}
+
+/** The story's last line: the newest stored drive, figure by figure as stored. */
+export function savedTripText(trips: readonly TripRecord[]): string {
+  const trip = trips[0];
+  if (!trip) return 'trip not saved';
+  return (
+    `trip saved: ${trip.distanceM} m in ${trip.durationS} s, score ${trip.score}, ` +
+    `${trip.camerasPassed} camera${trip.camerasPassed === 1 ? '' : 's'} passed, ${trip.camerasUnderLimit} under the limit, ` +
+    `${trip.overspeedSeconds} s over the limit`
+  );
+}
+
+/**
+ * After the track the phone lies still where the drive ended and the task
+ * keeps waking once per interval, until the trip log has saved the drive:
+ * at once for a guided trip that arrived, else when the stop has lasted
+ * long enough to count as parked. Gives the number of batches delivered.
+ */
+async function parkUntilSaved(clock: Clock, recorder: Recorder, last: GeoPosition, positions: GeoPosition[]): Promise<number> {
+  const parkedFrom = Date.now();
+  let batches = 0;
+  while ((await settleOnClock(clock, readSavedTrips())).length === 0 && Date.now() - parkedFrom < PARK_MAX_MS) {
+    await clock.tickAsync(TASK_INTERVAL_MS);
+    const at = Date.now();
+    const parked: RawFix = { latitude: last.latitude, longitude: last.longitude, speedMps: 0, heading: null, accuracyM: DEFAULT_ACCURACY_M, at };
+    positions.push(toGeoPosition(parked));
+    await replayPhone.location.deliverBatch(CAMERA_TASK, [rawLocation(parked, at)]);
+    await settleOnClock(clock, tripLogSettled());
+    batches += 1;
+    recorder.sweep();
+  }
+  return batches;
 }
 
 // ---------------------------------------------------------------- the guided trip

@@ -1,9 +1,231 @@
-import type { GeoPosition } from '@/lib/geo';
-
 /**
- * Hands one evaluated fix to the trip log and returns at once; never throws.
- * The trip log does not record drives yet, so the fix is not kept.
+ * The trip log: owns the one live trip watcher and the finished drives for
+ * the app's lifetime. Both location paths hand it every fix they evaluate;
+ * each fix's work runs on one chain, so the watcher is read and written by
+ * one step at a time whichever path the fix came from.
  */
+import { isAppActive } from '@/alerts/engine/alertEngine';
+import { LIMIT_INFLUENCE_M } from '@/alerts/spots/constants';
+import { isStamped } from '@/alerts/spots/settings';
+import { applyRoadReading, cameraZoneBuffer, isSpeeding, resolveLimit } from '@/alerts/spots/speedLimits';
+import { inCameraZone, nearestLimitSpot } from '@/alerts/spots/spotSelection';
+import { readCache } from '@/alerts/spots/storage';
+import { settleQuietly, withTimeout } from '@/lib/asyncSteps';
+import type { GeoPosition } from '@/lib/geo';
+import { fromJson, readStored, type StoredRead } from '@/lib/storedRead';
+import { forgetArrival, loadDestination, tripTargets } from '@/navigation/destinationStore';
+import { fuelAheadTick } from '@/navigation/fuelAhead';
+import { FUEL_ASK_AFTER_MS } from '@/navigation/fuelRules';
+import { askFuelNear, knownFuelNear } from '@/navigation/fuelStops';
+import { platform } from '@/platform';
+import { currentTrackedRoad } from '@/roads/roadTracker';
+import { setUsageContext, shareTripSummary } from '@/usage/usageEvents';
+import { emptyCameraTrack, observeCameraPasses } from './cameraPasses';
+import { MAX_TRIPS, storedTrips, storedWatcher } from './storedTrips';
+import { announceTripComplete } from './tripAnnouncement';
+import { emptyWatcher, ingest, type StopContext, type StopPoint, type TripRecord, type TripWatcher } from './tripWatcher';
+
+/** Least time between two writes while no drive ends. */
+export const PERSIST_MS = 15_000;
+/** The fuel suggestion is waited for, but a hung lookup must not stall every later fix. */
+export const FUEL_TICK_WAIT_MS = 10_000;
+
+export const TRIP_LOG_KEYS = Object.freeze({ trips: 'kivaro.trips', watcher: 'kivaro.tripWatcher' });
+
+export interface TripLogSnapshot {
+  /** newest first */
+  trips: readonly TripRecord[];
+  watcher: TripWatcher;
+  ready: boolean;
+}
+
+export type TripLogListener = (snapshot: TripLogSnapshot) => void;
+
+let trips: TripRecord[] = [];
+let watcher: TripWatcher = emptyWatcher();
+let ready = false;
+let loading: Promise<void> | null = null;
+let chain: Promise<void> = Promise.resolve();
+let lastPersistAt = 0;
+let outOfVehicleAt: number | null = null;
+/**
+ * Set when the store refused to give the stored trips: what it holds is
+ * unknown, so the next persist reads them again and keeps them behind the
+ * new ones rather than writing the short list over them.
+ */
+let storedTripsUnknown = false;
+const listeners = new Set<TripLogListener>();
+
+export function getTripSnapshot(): TripLogSnapshot {
+  return { trips, watcher, ready };
+}
+
+function notify(): void {
+  const snapshot = getTripSnapshot();
+  for (const listener of [...listeners]) {
+    // One failing screen must not keep the others from the new state.
+    try {
+      listener(snapshot);
+    } catch {
+      // the listener's failure is its own
+    }
+  }
+}
+
+export function subscribeTripLog(listener: TripLogListener): () => void {
+  listeners.add(listener);
+  try {
+    listener(getTripSnapshot());
+  } catch {
+    // the listener's failure is its own
+  }
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const readTrips = (): Promise<StoredRead<TripRecord[]>> => readStored(TRIP_LOG_KEYS.trips, fromJson(storedTrips));
+
+async function runLoad(): Promise<void> {
+  const [tripsRead, watcherRead] = await Promise.all([
+    readTrips(),
+    readStored(TRIP_LOG_KEYS.watcher, fromJson((value) => value)),
+  ]);
+  trips = tripsRead.status === 'value' ? tripsRead.value : [];
+  storedTripsUnknown = tripsRead.status === 'failed';
+  watcher = watcherRead.status === 'value' ? storedWatcher(watcherRead.value) : emptyWatcher();
+  ready = true;
+  notify();
+}
+
+/** The one shared load; a second caller waits for the same one. Never rejects. */
+function load(): Promise<void> {
+  if (!loading) loading = runLoad().catch(() => undefined);
+  return loading;
+}
+
+export function ensureTripLog(): void {
+  void load();
+}
+
+export function noteInVehicle(inVehicle: boolean, at: number = Date.now()): void {
+  outOfVehicleAt = inVehicle ? null : at;
+}
+
+const stopPointOf = (w: TripWatcher): StopPoint | null =>
+  w.idleSince !== null && w.stopLatitude !== null && w.stopLongitude !== null
+    ? { since: w.idleSince, latitude: w.stopLatitude, longitude: w.stopLongitude }
+    : null;
+
+export function stopContext(w: TripWatcher, now: number): StopContext {
+  const going = tripTargets(now);
+  const stop = w.phase === 'active' ? stopPointOf(w) : null;
+  let nearFuel: boolean | null = null;
+  if (stop) {
+    nearFuel = knownFuelNear(stop.latitude, stop.longitude, now);
+    // The answer is for later fixes: until it comes the stop counts as one away from fuel.
+    if (nearFuel === null && now - stop.since >= FUEL_ASK_AFTER_MS) askFuelNear(stop.latitude, stop.longitude);
+  }
+  return {
+    targets: going?.targets ?? [],
+    arrivedAlready: going?.arrivedAlready ?? false,
+    nearFuel,
+    outOfVehicleAt,
+  };
+}
+
+/** Queues the trip-log step for one fix and returns at once; never throws. */
 export function recordTrackedPosition(position: GeoPosition): void {
-  void position;
+  chain = chain.then(() => fixStep(position)).catch(() => undefined);
+}
+
+async function fixStep(fix: GeoPosition): Promise<void> {
+  // 1-2. The stored log and the destination's targets must be known before the fix counts.
+  await load();
+  await loadDestination();
+
+  // 3. Before the disclaimer is accepted the app records nothing.
+  const cache = await readCache();
+  if (!cache?.settings || !isStamped(cache.settings.disclaimerAcceptedAt)) return;
+  const spots = Array.isArray(cache.spots) ? cache.spots : [];
+
+  // 4. Off screen nobody writes the road into the settings: the tracker's reading stands in.
+  const settings = isAppActive() ? cache.settings : applyRoadReading(cache.settings, currentTrackedRoad());
+
+  // 5-6. The limit in force and the tolerance, tighter in a camera zone.
+  const limitKmh = resolveLimit(settings, nearestLimitSpot(fix, spots), LIMIT_INFLUENCE_M).kmh;
+  const toleranceKmh = cameraZoneBuffer(inCameraZone(fix, spots, cache.settings.radiusM));
+
+  // 7. What the watcher keeps of the fix.
+  const position = { at: fix.at, latitude: fix.latitude, longitude: fix.longitude, speedKmh: fix.speedKmh };
+
+  // 8. Camera passes follow idle fixes too, so a camera met while starting counts for the drive.
+  const speeding = isSpeeding(fix.speedKmh, limitKmh, toleranceKmh);
+  const tracked = { ...watcher, cameraTrack: observeCameraPasses(watcher.cameraTrack ?? emptyCameraTrack(), fix, spots, speeding) };
+
+  // 9. The drive itself.
+  const result = ingest(tracked, position, limitKmh, stopContext(tracked, fix.at), toleranceKmh);
+  watcher = result.watcher;
+
+  // 10. Any end closes the arrival remembered for it, so it cannot end the next drive.
+  if (result.end !== null) forgetArrival();
+
+  // 11. The fuel suggestion rides on the same fix; its failure is its own.
+  await withTimeout(
+    () => fuelAheadTick({ position, limitKmh, voiceOn: settings.voice !== false, stop: stopPointOf(watcher) }),
+    FUEL_TICK_WAIT_MS,
+  );
+
+  // 12. Keep, announce and share a finished drive.
+  const finished = result.finished;
+  if (finished) {
+    trips = [finished, ...trips].slice(0, MAX_TRIPS);
+    if (result.end === 'arrived') settleQuietly(() => announceTripComplete(finished));
+    shareTripSummary(finished);
+  }
+
+  // 13. Usage statistics book driving time by this flag.
+  setUsageContext({ driving: watcher.phase === 'active' });
+
+  // 14. A finished drive is written at once, otherwise the state at most every PERSIST_MS.
+  const now = Date.now();
+  if (finished || now - lastPersistAt >= PERSIST_MS) {
+    lastPersistAt = now;
+    await persist();
+  }
+
+  // 15.
+  notify();
+}
+
+async function persist(): Promise<void> {
+  const storage = platform().storage;
+  if (storedTripsUnknown) {
+    const again = await readTrips();
+    if (again.status === 'value') {
+      const known = new Set(trips.map((trip) => trip.id));
+      trips = [...trips, ...again.value.filter((trip) => !known.has(trip.id))].slice(0, MAX_TRIPS);
+    }
+    storedTripsUnknown = again.status === 'failed';
+  }
+  if (!storedTripsUnknown) await storage.setItem(TRIP_LOG_KEYS.trips, JSON.stringify(trips));
+  await storage.setItem(TRIP_LOG_KEYS.watcher, JSON.stringify(watcher));
+}
+
+/** Back to a fresh app process: for tests and the replay. */
+export function resetTripLog(): void {
+  trips = [];
+  watcher = emptyWatcher();
+  ready = false;
+  loading = null;
+  chain = Promise.resolve();
+  lastPersistAt = 0;
+  outOfVehicleAt = null;
+  storedTripsUnknown = false;
+  listeners.clear();
+}
+
+/** Settles when every fix queued so far has been worked: for tests and the replay. */
+export function tripLogSettled(): Promise<void> {
+  return chain;
 }

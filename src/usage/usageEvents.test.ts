@@ -1,3 +1,4 @@
+import type { TripRecord } from '@/trips/tripWatcher';
 import type * as UsageEventsModule from './usageEvents';
 
 // The slots live for the process; each test takes a fresh copy of the module.
@@ -12,7 +13,7 @@ function load(): typeof UsageEventsModule {
 function callAll(m: typeof UsageEventsModule) {
   m.noteFeature('hazard_alert');
   m.setUsageContext({ driving: true }, 1234);
-  m.shareTripSummary({ id: 'trip-1' });
+  m.shareTripSummary({ id: 'trip-1' } as TripRecord);
   m.noteSpotAlert('seed-kaneshie', 'camera_ahead', 'Kaneshie');
   m.noteError('js_error', new Error('boom'));
 }
