@@ -39,6 +39,9 @@ export const PAST_FIRST_RUN: Readonly<Record<string, unknown>> = Object.freeze({
   [SETTINGS_KEY]: { ...SETUP_DONE, howItWorksSeenAt: '2027-01-01T07:59:00.000Z', keepAliveAskedAt: '2027-01-01T08:06:00.000Z' },
 });
 
+/** When the table is read: the trips row's live drive and recent trip are minutes before the app opens. */
+const SEEDED_AT = Date.now();
+
 export const WEB_ROUTES: readonly WebRoute[] = [
   // A new install from launch: the splash over everything, then the first run's first stage.
   { route: '/', name: 'fresh-start-splash', fresh: true, splash: true, text: 'GHANA', below: 'I will obey the limit' },
@@ -76,7 +79,20 @@ export const WEB_ROUTES: readonly WebRoute[] = [
       },
     },
   },
-  { route: '/trips', text: 'Trips' },
+  {
+    route: '/trips',
+    text: 'This week',
+    below: '62 / 100',
+    // A drive under way since a few minutes ago, a trip of an hour ago, and one long past in the danger tone.
+    stored: {
+      'kivaro.trips': [
+        { id: 'trip-2', startedAt: new Date(SEEDED_AT - 3_600_000).toISOString(), endedAt: new Date(SEEDED_AT - 2_700_000).toISOString(), distanceM: 8300, durationS: 900, avgSpeedKmh: 33, maxSpeedKmh: 61, speedingEvents: 1, harshBrakes: 0, harshAccelerations: 1, score: 84, camerasPassed: 2, camerasUnderLimit: 1, overspeedSeconds: 6 },
+        { id: 'trip-1', startedAt: '2026-06-02T07:30:00.000Z', endedAt: '2026-06-02T07:52:00.000Z', distanceM: 12400, durationS: 1320, avgSpeedKmh: 34, maxSpeedKmh: 78, speedingEvents: 3, harshBrakes: 2, harshAccelerations: 1, score: 62, camerasPassed: 4, camerasUnderLimit: 2, overspeedSeconds: 41 },
+        { id: 'trip-0', startedAt: '2026-06-01T17:05:00.000Z', endedAt: '2026-06-01T17:20:00.000Z', distanceM: 6100, durationS: 900, avgSpeedKmh: 24, maxSpeedKmh: 49, speedingEvents: 0, harshBrakes: 0, harshAccelerations: 0, score: 96, camerasPassed: 1, camerasUnderLimit: 1, overspeedSeconds: 0 },
+      ],
+      'kivaro.tripWatcher': { phase: 'active', startedAt: SEEDED_AT - 600_000, distanceM: 3200, maxSpeedKmh: 52, speedingEvents: 0, speedingMs: 0, harshBrakes: 0, harshAccelerations: 0, lastHarshAt: 0, speeding: false },
+    },
+  },
   {
     route: '/papers',
     text: 'Driving licence',

@@ -1,5 +1,3 @@
-import { StandInScreen } from '@/ui/StandInScreen';
+import { TripsScreen } from '@/trips/TripsScreen';
 
-export default function TripsScreen() {
-  return <StandInScreen title="Trips" withDock />;
-}
+export default TripsScreen;

@@ -47,7 +47,6 @@ describe('the route table', () => {
 describe('the stand-in screens', () => {
   it.each([
     ['/destination', 'Where to', false],
-    ['/trips', 'Trips', true],
   ])('%p shows its header %p, with the dock: %p', async (path, title, withDock) => {
     storeSettings(PAST_FIRST_RUN);
     renderRouter('src/routes', { initialUrl: path });
