@@ -20,7 +20,7 @@ const PLATE_TOP = 42;
 export function MapCredit() {
   const [open, setOpen] = useState(false);
   return (
-    <View>
+    <View style={styles.wrap}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={MAP_CREDIT_LABEL}
@@ -45,6 +45,8 @@ export function MapCredit() {
 }
 
 const styles = StyleSheet.create({
+  // Its own width at the right edge, so in a column the plate's right edge stays the button's.
+  wrap: { alignSelf: 'flex-end' },
   button: {
     minWidth: BUTTON_MIN_SIDE,
     minHeight: BUTTON_MIN_SIDE,
