@@ -177,9 +177,11 @@ describe('a saved report', () => {
 describe('a driver who leaves during a save', () => {
   it('stays where they went when the save ends: the spot page replaces only the form', async () => {
     droveJustNow();
-    let answerRoad!: () => void;
+    // The drive screen looks up the road around the driver too: every road request waits until answered.
+    const roadAnswers: (() => void)[] = [];
+    const answerRoad = () => roadAnswers.splice(0).forEach((answer) => answer());
     memoryPlatform().http.on('/api/interpreter', () => new Promise<Response>((resolve) => {
-      answerRoad = () => resolve(jsonResponse({ elements: [] }));
+      roadAnswers.push(() => resolve(jsonResponse({ elements: [] })));
     }));
     const view = await openApp('/');
     await parkAt(KUMASI);
@@ -189,7 +191,7 @@ describe('a driver who leaves during a save', () => {
     expect(saveButton('Saving…')).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
     await waitFor(() => expect(view.getPathname()).toBe('/'));
-    await waitFor(() => expect(answerRoad).toBeDefined());
+    await waitFor(() => expect(roadAnswers).not.toHaveLength(0));
     await act(async () => answerRoad());
     await waitFor(() => expect(road().spots.some((s) => s.source === 'community')).toBe(true));
     expect(view.getPathname()).toBe('/');

@@ -1,6 +1,7 @@
 import { act, fireEvent, renderRouter, screen, testRouter, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { PAST_FIRST_RUN, storeSettings } from '@/test/road';
+import { MAP_STYLE_URLS } from '@/drive/mapStyle';
 import { colors } from '@/ui/theme';
 import RootLayout from '@/routes/_layout';
 import DriveScreen from '@/routes/index';
@@ -20,24 +21,21 @@ async function openApp(settings: Record<string, unknown> = {}) {
   return view;
 }
 
-const groundColour = () => {
-  const style = screen.getByTestId('glass-backdrop-field').props.style as { backgroundColor?: string }[];
-  return style.find((s) => s?.backgroundColor)?.backgroundColor;
-};
+const mapStyle = () => screen.getByTestId('map').props.mapStyle as string;
 
-describe('the stand-in drive screen', () => {
-  it('shows the wordmark on the day backdrop, with the dock on the Drive tab', async () => {
+describe('the drive screen in the app', () => {
+  it('opens on the day map under the brand bar, with the dock on the Drive tab', async () => {
     await openApp();
     expect(screen.getByText('KIVARO')).toBeTruthy();
-    expect(screen.getByText('GH · keep the limit')).toBeTruthy();
-    expect(groundColour()).toBe('#F3F0E7');
+    expect(screen.getByText('GH')).toBeTruthy();
+    expect(mapStyle()).toBe(MAP_STYLE_URLS.day);
     expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(['Drive', 'Trips', 'Fuel', 'Papers', 'More']);
     expect(screen.getByText('Drive')).toHaveStyle({ color: colors.gold });
   });
 
-  it('lies on the night backdrop once the stored dark theme loads', async () => {
+  it('draws the night map once the stored dark theme loads', async () => {
     await openApp({ theme: 'dark', themeChosen: true });
-    await waitFor(() => expect(groundColour()).toBe(colors.bg));
+    await waitFor(() => expect(mapStyle()).toBe(MAP_STYLE_URLS.night));
   });
 
   it('gives its place to a tab instead of stacking it, so back from there has nothing to pop', async () => {

@@ -1,0 +1,397 @@
+import { Stack, useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Dimensions, StyleSheet, Text } from 'react-native';
+import { SEED_SPOTS, type Stance } from '@/alerts/spots/spotModel';
+import { STORAGE_KEYS } from '@/alerts/spots/storage';
+import { CITY_CENTERS, offsetMetres, type GeoPoint } from '@/lib/geo';
+import { flushAlerts } from '@/alerts/engine/alertEngine';
+import { clearTrip, DESTINATION_KEYS, markTripStarted, setTrip } from '@/navigation/destinationStore';
+import { resetGuidance } from '@/navigation/guidance';
+import type { Route } from '@/navigation/routing';
+import type { Place } from '@/navigation/savedPlaceRules';
+import { resetTripVoice } from '@/navigation/tripVoice';
+import { resetOverpassClient } from '@/roads/overpassClient';
+import { memoryPlatform } from '@/platform/memory';
+import { RoadProvider, useRoad, type RoadContext } from '@/runtime/roadContext';
+import { mapMock } from '@/test/maplibreMock';
+import { driveFixes, emitFixes, FIRST_RUN_DONE, storeJson, storeSettings } from '@/test/road';
+import { HAZARD_STORE_KEY } from '@/alerts/hazards/hazardStore';
+import { writePassChecks } from '@/alerts/spots/passChecks';
+import { HAZARD_TEST_ID, hazardReport } from '@/test/hazardFixtures';
+import { dockReserve } from '@/ui/dock';
+import { PANEL_FILLS } from '@/ui/glass';
+import { MapScreen } from './MapScreen';
+import { MAP_STYLE_URLS } from './mapStyle';
+
+const T0 = Date.parse('2027-03-01T08:00:00.000Z');
+const DAY_MS = 86_400_000;
+let testsRun = 0;
+const MADINA = SEED_SPOTS.find((s) => s.id === 'seed-madina')!;
+const EAST_LEGON_MADINA = SEED_SPOTS.find((s) => s.id === 'seed-east-legon-madina')!;
+/** No camera within kilometres: the limit is the road's own 50 km/h. */
+const TEMA = CITY_CENTERS.Tema;
+
+let latest: RoadContext | null = null;
+
+function road(): RoadContext {
+  if (!latest) throw new Error('the road context is not mounted');
+  return latest;
+}
+
+function Probe() {
+  latest = useRoad();
+  return null;
+}
+
+function TestLayout() {
+  return (
+    <RoadProvider>
+      <Probe />
+      <Stack screenOptions={{ headerShown: false }} />
+    </RoadProvider>
+  );
+}
+
+/** Stands in for every screen the drive screen opens, showing the parameters it was given. */
+function Pushed() {
+  return <Text>{`pushed ${JSON.stringify(useLocalSearchParams())}`}</Text>;
+}
+
+const ROUTES = {
+  _layout: TestLayout,
+  index: MapScreen,
+  destination: Pushed,
+  report: Pushed,
+  spots: Pushed,
+  settings: Pushed,
+  'spot/[id]': Pushed,
+};
+
+/** Two other phones confirmed the seed pin, so it warns as a camera rather than as a monitoring area. */
+function confirmedByOthers(spotIds: readonly string[]) {
+  const stance = (spotId: string, n: number): Stance => ({
+    spotId,
+    deviceId: `dev_${String(n).padStart(32, '0')}`,
+    action: 'confirm',
+    createdAt: '2027-02-20T08:00:00.000Z',
+    pendingSync: false,
+  });
+  storeJson(
+    STORAGE_KEYS.votes,
+    spotIds.flatMap((id) => [stance(id, 1), stance(id, 2)]),
+  );
+}
+
+/** Sets a trip along the line to its last point, and starts it when asked. */
+async function tripThrough(coords: GeoPoint[], started = false) {
+  const end = coords[coords.length - 1];
+  const place: Place = { id: 'maps:5.69,-0.15', name: 'Madina Market', detail: '', latitude: end.latitude, longitude: end.longitude };
+  const route: Route = { coords, distanceM: 2500, durationS: 300, steps: [] };
+  await act(async () => {
+    await setTrip(place, route);
+    if (started) await markTripStarted();
+  });
+}
+
+async function openDrive(settings: Record<string, unknown> = {}) {
+  latest = null;
+  storeSettings({ ...FIRST_RUN_DONE, ...settings });
+  const view = renderRouter(ROUTES, { initialUrl: '/' });
+  await waitFor(() => expect(memoryPlatform().location.watchOptions()).not.toHaveLength(0));
+  return view;
+}
+
+/** Fixes up to now of a drive north at the speed, ending at `end`. */
+async function driveTo(end: GeoPoint, speedKmh: number, count = 4) {
+  const stepM = speedKmh / 3.6;
+  const endAt = Date.now();
+  await emitFixes(driveFixes(offsetMetres(end, -stepM * (count - 1), 0), speedKmh, count, endAt));
+  await waitFor(() => expect(road().position?.at).toBe(endAt));
+}
+
+async function passTime(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** The speed readout, by the label it is read out with. */
+const readout = () => screen.getByLabelText(/kilometres an hour|Speed unavailable/);
+const reportButton = () => screen.getByRole('button', { name: /report a camera/i });
+const readoutTone = () => {
+  const content = screen.getAllByTestId('glass-content').find((node) =>
+    [node.props.style].flat(Infinity).some((s: { backgroundColor?: string } | null) => s?.backgroundColor === PANEL_FILLS.danger.day),
+  );
+  return content ? 'danger' : 'other';
+};
+
+beforeEach(async () => {
+  // The engine, the trip and guidance live as long as the app, which here is the test file. The engine
+  // also remembers for a while which camera it warned of; a day later it warns again.
+  jest.useFakeTimers({ now: T0 + DAY_MS * testsRun++ });
+  flushAlerts();
+  await clearTrip();
+  resetGuidance();
+  resetTripVoice();
+  resetOverpassClient();
+  confirmedByOthers([MADINA.id]);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the drive screen on the road', () => {
+  it('waits for a fix with no speed and no nearest camera yet', async () => {
+    await openDrive();
+    expect(screen.getByText('Waiting for location…')).toBeTruthy();
+    expect(readout()).toHaveAccessibleName('Speed unavailable. Limit 50.');
+    expect(screen.getAllByText('—').length).toBeGreaterThan(0);
+    expect(screen.getByText('Where to?')).toBeTruthy();
+    expect(screen.queryByText('Location is off. Alerts are paused.')).toBeNull();
+    expect(screen.getByText('Report a camera')).toBeTruthy();
+  });
+
+  it('shows the approach card of a camera ahead with the readout at the driven speed, and MUTE silences and clears it', async () => {
+    await openDrive();
+    await driveTo(offsetMetres(MADINA, -450, 0), 40);
+    expect(await screen.findByText(/^Speed camera in \d+ m$/)).toBeTruthy();
+    expect(readout()).toHaveAccessibleName('40 kilometres an hour. Limit 50.');
+
+    const stopsBefore = memoryPlatform().speech.stops.length;
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'MUTE' }));
+    });
+    expect(memoryPlatform().speech.stops.length).toBeGreaterThan(stopsBefore);
+    expect(screen.queryByText(/^Speed camera in/)).toBeNull();
+  });
+
+  it('renews the held card with the live distance as the driver closes in', async () => {
+    await openDrive();
+    await driveTo(offsetMetres(MADINA, -450, 0), 40);
+    await screen.findByText(/^Speed camera in \d+ m$/);
+    await passTime(1000);
+    await driveTo(offsetMetres(MADINA, -300, 0), 40, 2);
+    await waitFor(() => expect(screen.getByText('Speed camera in 300 m')).toBeTruthy());
+  });
+
+  it('over the limit says "Slow down" on a red readout, and the card goes 12 s after it came', async () => {
+    await openDrive();
+    // Within the limit first, past the line the drive's start brings, then well over it.
+    await driveTo(offsetMetres(TEMA, -60, 0), 45);
+    // A line without a card is a banner.
+    await screen.findByText(/No reported camera within range yet/);
+    expect(screen.getByTestId('alert-banner-slot')).toBeTruthy();
+    expect(screen.queryByTestId('alert-card-slot')).toBeNull();
+    await passTime(2000);
+    await driveTo(TEMA, 75, 3);
+    expect(await screen.findByText('Slow down')).toBeTruthy();
+    expect(readout()).toHaveAccessibleName('75 kilometres an hour. Limit 50. Over the limit.');
+    expect(readoutTone()).toBe('danger');
+
+    await passTime(11_000);
+    expect(screen.getByText('Slow down')).toBeTruthy();
+    await passTime(1000);
+    expect(screen.queryByText('Slow down')).toBeNull();
+  });
+
+  it('says that alerts are paused when location is refused', async () => {
+    const { location } = memoryPlatform();
+    location.foreground = { granted: false, canAskAgain: false };
+    latest = null;
+    storeSettings({ ...FIRST_RUN_DONE });
+    renderRouter(ROUTES, { initialUrl: '/' });
+    expect(await screen.findByText('Location is off. Alerts are paused.')).toBeTruthy();
+    expect(screen.getByText('Waiting for location…')).toBeTruthy();
+  });
+});
+
+describe('the drive screen layout', () => {
+  it.each([
+    ['at exactly 12 km/h the driver may report', 12, 'Report a camera', false],
+    ['above 12 km/h the button is locked', 12.5, 'Pull over before you report a camera', true],
+  ])('%s', async (_case, speedKmh, label, locked) => {
+    const view = await openDrive();
+    await driveTo(TEMA, speedKmh);
+    await waitFor(() => expect(road().moving).toBe(locked));
+    expect(reportButton()).toHaveAccessibleName(label);
+    fireEvent.press(reportButton());
+    await act(async () => undefined);
+    expect(view.getPathname()).toBe(locked ? '/' : '/report');
+  });
+
+  it('opens the where-to screen with the long-pressed point at five decimals', async () => {
+    const view = await openDrive();
+    mapMock.longPress([-0.187, 5.6037]);
+    await waitFor(() => expect(view.getPathname()).toBe('/destination'));
+    expect(view.getSearchParams()).toEqual({ pinLat: '5.60370', pinLng: '-0.18700' });
+  });
+
+  it('stops following the driver for 5 s after each touch of the map', async () => {
+    await openDrive();
+    await driveTo(TEMA, 30, 1);
+    const eases = () => mapMock.cameraCalls().filter((call) => call.kind === 'easeTo').length;
+    const following = eases();
+    expect(following).toBeGreaterThan(0);
+
+    mapMock.tap();
+    await driveTo(offsetMetres(TEMA, 20, 0), 30, 1);
+    await passTime(3000);
+    mapMock.regionDidChange({ userInteraction: true });
+    await passTime(4999);
+    expect(eases()).toBe(following);
+    await passTime(1);
+    // Following again, the camera goes back to the driver at once.
+    expect(eases()).toBe(following + 1);
+  });
+
+  it('opens a camera pin by its id as a route parameter', async () => {
+    const view = await openDrive();
+    const pin = screen.getByTestId(`annotation:${MADINA.id}`);
+    fireEvent.press(pin);
+    await waitFor(() => expect(view.getPathname()).toBe(`/spot/${MADINA.id}`));
+    expect(view.getSearchParams()).toEqual({ id: MADINA.id });
+  });
+
+  it.each([
+    ['one camera on the route is "camera"', [offsetMetres(MADINA, -800, 0), offsetMetres(MADINA, 800, 0)], '1 camera on your route', 'Route to Madina Market, 1 camera. Open route'],
+    ['two are "cameras"', [offsetMetres(EAST_LEGON_MADINA, -200, 0), offsetMetres(MADINA, 200, 0)], '2 cameras on your route', 'Route to Madina Market, 2 cameras. Open route'],
+    ['none is "cameras" too', [offsetMetres(TEMA, -800, 0), offsetMetres(TEMA, 800, 0)], '0 cameras on your route', 'Route to Madina Market, 0 cameras. Open route'],
+  ])('names the set trip and its route cameras: %s', async (_case, coords, subtitle, label) => {
+    await tripThrough(coords);
+    const view = await openDrive();
+    expect(await screen.findByText('To Madina Market')).toBeTruthy();
+    expect(screen.getByText(subtitle)).toBeTruthy();
+    const bar = screen.getByRole('button', { name: label });
+    // A set trip draws its line and flag but no guidance card.
+    expect(screen.getByTestId('annotation:trip-destination')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'End the route' })).toBeNull();
+    fireEvent.press(bar);
+    await waitFor(() => expect(view.getPathname()).toBe('/destination'));
+  });
+
+  it('shows "Where to?" with its own label without a trip', async () => {
+    await openDrive();
+    expect(screen.getByRole('button', { name: 'Where to? Search a destination' })).toBeTruthy();
+  });
+
+  it('hides the nearest camera while guidance and an approach card fill a short window, and brings it back', async () => {
+    const route = [offsetMetres(MADINA, -2000, 0), offsetMetres(MADINA, 1000, 0)];
+    await tripThrough(route, true);
+    await openDrive();
+    await driveTo(offsetMetres(MADINA, -450, 0), 40);
+    await screen.findByRole('button', { name: 'End the route' });
+    await screen.findByText(/^Speed camera in/);
+    // The nearest-camera card's name; the approach card writes the name in capitals.
+    const nearestShown = () => screen.queryAllByText('Madina (Haatso–Madina)').length === 1;
+    expect(nearestShown()).toBe(true);
+
+    // The window's height less the dock's reserve, the gap and the card's room: the top may reach this far.
+    const { height } = Dimensions.get('window');
+    const roomyBottom = height - dockReserve(0) - 8 - 160;
+    const layout = (testID: string, y: number, h: number) =>
+      fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y, width: 400, height: h } } });
+
+    // The upper block ends with the switch row under the column: its bottom is the row's.
+    layout('drive-top-column', 0, roomyBottom - 60);
+    layout('drive-upper-block', 0, roomyBottom + 0.4);
+    expect(nearestShown()).toBe(true);
+    layout('drive-upper-block', 0, roomyBottom + 1);
+    expect(nearestShown()).toBe(false);
+    // Whichever edge is lower counts, also when the column's is.
+    layout('drive-upper-block', 0, roomyBottom - 100);
+    layout('drive-top-column', 0, roomyBottom + 1);
+    expect(nearestShown()).toBe(false);
+    // The approach card goes: the column shrinks and the card comes back.
+    layout('drive-top-column', 0, roomyBottom - 300);
+    expect(nearestShown()).toBe(true);
+  });
+
+  it('ends a guided trip by clearing it first, then saying so with voice on', async () => {
+    const route = [offsetMetres(TEMA, -1000, 0), offsetMetres(TEMA, 1000, 0)];
+    await tripThrough(route, true);
+    await openDrive();
+    await driveTo(TEMA, 30);
+    const end = await screen.findByRole('button', { name: 'End the route' });
+
+    const { storage, bubble } = memoryPlatform();
+    const cancelled = () => bubble.callsOf('playClips').filter(([uris]) => String(uris).includes('nav_cancelled')).length;
+    let releaseRemoval!: () => void;
+    const removal = new Promise<void>((resolve) => (releaseRemoval = resolve));
+    const remove = storage.removeItem.bind(storage);
+    jest.spyOn(storage, 'removeItem').mockImplementation(async (key: string) => {
+      if (key === DESTINATION_KEYS.trip) await removal;
+      return remove(key);
+    });
+    await act(async () => {
+      fireEvent.press(end);
+    });
+    await passTime(100);
+    expect(cancelled()).toBe(0);
+    await act(async () => {
+      releaseRemoval();
+    });
+    await waitFor(() => expect(cancelled()).toBe(1));
+    expect(screen.getByText('Where to?')).toBeTruthy();
+    expect(storage.values.has(DESTINATION_KEYS.trip)).toBe(false);
+  });
+
+  it('ends a guided trip silently with voice off', async () => {
+    const route = [offsetMetres(TEMA, -1000, 0), offsetMetres(TEMA, 1000, 0)];
+    await tripThrough(route, true);
+    await openDrive({ voice: false });
+    await driveTo(TEMA, 30);
+    fireEvent.press(await screen.findByRole('button', { name: 'End the route' }));
+    await waitFor(() => expect(screen.getByText('Where to?')).toBeTruthy());
+    await passTime(1000);
+    expect(memoryPlatform().bubble.callsOf('playClips').filter(([uris]) => String(uris).includes('nav_cancelled'))).toEqual([]);
+  });
+
+  it('draws the map in the scheme of the theme, not the map-style setting', async () => {
+    await openDrive({ theme: 'dark', themeChosen: true, mapStyle: 'day' });
+    await waitFor(() => expect(screen.getByTestId('map').props.mapStyle).toBe(MAP_STYLE_URLS.night));
+    expect(StyleSheet.flatten(screen.getByText('KIVARO').props.style).color).not.toBe('#000000');
+  });
+
+  it.each([
+    ['"Still there" adds a confirmation', 'Still there', '300 m · 2 confirm'],
+    ['"It is not there" out-votes it, and its card goes', 'It is not there', null],
+  ])('shows a pressed hazard pin with its distance and confirmations: %s', async (_case, button, after) => {
+    const near = offsetMetres(TEMA, 300, 0);
+    const report = { latitude: near.latitude, longitude: near.longitude, confirmCount: 1, dismissCount: 1 };
+    storeJson(HAZARD_STORE_KEY, [hazardReport({ ...report, expiresAt: Date.now() + 3_600_000, createdAt: Date.now() - 60_000 })]);
+    await openDrive();
+    fireEvent.press(await screen.findByTestId(`annotation:${HAZARD_TEST_ID}`));
+    expect(screen.getByText('Police checkpoint')).toBeTruthy();
+    expect(screen.getByText('Nearby · 1 confirm')).toBeTruthy();
+
+    await driveTo(TEMA, 0, 1);
+    expect(screen.getByText('300 m · 1 confirm')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: button }));
+    });
+    if (after === null) expect(screen.queryByText('Police checkpoint')).toBeNull();
+    else expect(screen.getByText(after)).toBeTruthy();
+  });
+
+  it('names an own hazard report as such, with nothing to vote', async () => {
+    storeJson(HAZARD_STORE_KEY, [hazardReport({ ...TEMA, expiresAt: Date.now() + 3_600_000, createdAt: Date.now() - 60_000, mine: true })]);
+    await openDrive();
+    fireEvent.press(await screen.findByTestId(`annotation:${HAZARD_TEST_ID}`));
+    expect(screen.getByText('Nearby · Your report')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Still there' })).toBeNull();
+  });
+
+  it('asks a parked driver whether the camera just passed is still there, and records the answer', async () => {
+    writePassChecks({ near: {}, pending: [{ spotId: MADINA.id, passedAt: Date.now() - 120_000 }], askedAt: {} });
+    await openDrive();
+    await driveTo(TEMA, 0, 1);
+    expect(await screen.findByText('Is the camera still there?')).toBeTruthy();
+    expect(screen.getByText('Fixed camera you just passed · Madina (Haatso–Madina)')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    });
+    await waitFor(() => expect(road().stance(MADINA.id)).toBe('confirm'));
+    expect(screen.queryByText('Is the camera still there?')).toBeNull();
+  });
+});

@@ -1,0 +1,288 @@
+/**
+ * The drive screen at "/": the full-screen map with, over it, the where-to
+ * bar, the guidance card of a started trip, the brand bar, the speed
+ * readout, the current warning and the location note; under them the
+ * road-class switch; above the dock the pass question, the pressed hazard,
+ * the hazard note, the nearest camera and the report button. Every glass
+ * panel on it frosts the live map.
+ */
+import { BlurTargetView } from 'expo-blur';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import Animated, { FadeIn } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { DRIVE_UI, lowerCardFits } from '@/alerts/engine/driveUi';
+import type { RoadClass } from '@/alerts/spots/constants';
+import { cameraZoneBuffer, isSpeeding } from '@/alerts/spots/speedLimits';
+import { inCameraZone, nearestLimitSpot, nearestSpot } from '@/alerts/spots/spotSelection';
+import type { GeoPoint } from '@/lib/geo';
+import { clearTrip, useDestination } from '@/navigation/destinationStore';
+import { useGuidance } from '@/navigation/guidance';
+import { useRoadFeatures } from '@/roads/roadFeaturesHook';
+import { useRoadKind } from '@/roads/roadKind';
+import { useRoad } from '@/runtime/roadContext';
+import { Dock, dockBottomInset, dockReserve } from '@/ui/dock';
+import { BlurTargetContext, GlassPanel } from '@/ui/glass';
+import { useMotion } from '@/ui/motion';
+import { usePalette, useScheme } from '@/ui/scheme';
+import { fonts } from '@/ui/theme';
+import { speakClips, stopSpeech } from '@/voice/voiceQueue';
+import { AlertSlot } from './AlertSlot';
+import { BrandBar } from './BrandBar';
+import { CompactSpeed } from './CompactSpeed';
+import {
+  DRIVE_COPY,
+  FOLLOW_RESUME_MS,
+  hazardMarkers,
+  layoutBottom,
+  limitInForce,
+  liveCard,
+  lowerBlockMaxHeight,
+  mapFeatures,
+  mapRoute,
+  mapSpots,
+  pinParams,
+  pulseIdOf,
+  READOUT_FADE_IN_MS,
+  routeCamerasFor,
+  stationMarkers,
+  whereToTexts,
+} from './driveScreenRules';
+import { GuidanceCard } from './GuidanceCard';
+import { LowerBlock } from './LowerBlock';
+import { RoadMap } from './RoadMap';
+import { pickAutoRoad, pickManualRoad, RoadSwitch } from './RoadSwitch';
+import { useDriveReactions } from './useDriveReactions';
+import { useHazards } from './useHazards';
+import { usePassQuestion } from './usePassQuestion';
+import { WhereToBar } from './WhereToBar';
+
+const NOTE_MAX_FONT_SCALE = 1.3;
+const ignore = () => undefined;
+
+/** Keeps a measured edge only when its rounded value moved, so a layout pass that changes nothing draws nothing again. */
+function useMeasuredBottom(): [number, (event: LayoutChangeEvent) => void] {
+  const [bottom, setBottom] = useState(0);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const next = layoutBottom(event.nativeEvent.layout);
+    setBottom((was) => (was === next ? was : next));
+  }, []);
+  return [bottom, onLayout];
+}
+
+export function MapScreen() {
+  const router = useRouter();
+  const road = useRoad();
+  const { settings, updateSettings, spots, spotsLoaded, position, locationStatus, moving, deviceId, stance, vote } = road;
+  const { roadFollow, roadClass, roadLimitKmh, radiusM } = settings;
+  const palette = usePalette();
+  const scheme = useScheme();
+  const reduceMotion = useMotion();
+  const { height: windowHeight } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+
+  const reading = useRoadKind(position);
+  const { features } = useRoadFeatures(position);
+  const hazards = useHazards(position, deviceId);
+  const speedKmh = position?.speedKmh ?? null;
+  const passQuestion = usePassQuestion({ spots, spotsLoaded, speedKmh, stance, vote });
+  const { trip } = useDestination();
+  const guidance = useGuidance();
+  const reactions = useDriveReactions({ reading, features, trip });
+  const { phrase, card: heldCard, praised, fuelStations, clearAlert } = reactions;
+
+  const [follow, setFollow] = useState(true);
+  const [selectedHazardId, setSelectedHazardId] = useState<string | null>(null);
+  const [topBottom, onTopLayout] = useMeasuredBottom();
+  // The switch row is the last thing in the upper block, so the block's bottom is the row's. The block is
+  // measured rather than the row: a view that only moves down is not reported again everywhere (the browser
+  // reports sizes only), while the block grows with the column.
+  const [switchBottom, onUpperLayout] = useMeasuredBottom();
+  const followTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Read after the trip is cleared, so the latest switch decides.
+  const voiceOn = useRef(settings.voice);
+  voiceOn.current = settings.voice;
+
+  const coords = trip?.route?.coords;
+  const routeCameras = useMemo(() => routeCamerasFor(coords, spots, roadFollow, roadClass), [coords, spots, roadFollow, roadClass]);
+  const guiding = Boolean(trip?.startedAt) && guidance !== null;
+  const nearest = useMemo(() => (position ? nearestSpot(position, spots) : null), [position, spots]);
+  const limitSpot = useMemo(() => (position ? nearestLimitSpot(position, spots) : null), [position, spots]);
+  const limit = useMemo(() => limitInForce({ roadFollow, roadClass, roadLimitKmh }, limitSpot), [roadFollow, roadClass, roadLimitKmh, limitSpot]);
+  const cameraZone = useMemo(() => (position ? inCameraZone(position, spots, radiusM) : false), [position, spots, radiusM]);
+  const tolerance = cameraZoneBuffer(cameraZone);
+  const speeding = isSpeeding(speedKmh, limit.kmh, tolerance);
+  const shownCard = useMemo(() => (heldCard ? liveCard(heldCard, spots, position) : null), [heldCard, spots, position]);
+  const pulseId = pulseIdOf(nearest, radiusM);
+  const selectedHazard = useMemo(
+    () => hazards.reports.find((report) => report.id === selectedHazardId) ?? null,
+    [hazards.reports, selectedHazardId],
+  );
+
+  const shownSpots = useMemo(() => mapSpots(spots), [spots]);
+  const shownFeatures = useMemo(() => mapFeatures(features), [features]);
+  const markers = useMemo(() => stationMarkers(fuelStations), [fuelStations]);
+  const hazardPins = useMemo(() => hazardMarkers(hazards.reports), [hazards.reports]);
+  const route = useMemo(() => mapRoute(trip, guiding, guidance), [trip, guiding, guidance]);
+  const routeSpotIds = useMemo(() => routeCameras.map((camera) => camera.spot.id), [routeCameras]);
+  const destination = trip?.place ?? null;
+  const whereTo = useMemo(() => whereToTexts(trip, routeCameras.length), [trip, routeCameras.length]);
+
+  const openSpot = useCallback((id: string) => router.push({ pathname: '/spot/[id]', params: { id } }), [router]);
+  const openDestination = useCallback(() => router.push('/destination'), [router]);
+  const openReport = useCallback(() => router.push('/report'), [router]);
+  const openSpots = useCallback(() => router.push('/spots'), [router]);
+  const openSettings = useCallback(() => router.push('/settings'), [router]);
+  const dropPin = useCallback(
+    (point: GeoPoint) => router.push({ pathname: '/destination', params: pinParams(point) }),
+    [router],
+  );
+
+  const onUserMove = useCallback(() => {
+    setFollow(false);
+    if (followTimer.current !== null) clearTimeout(followTimer.current);
+    followTimer.current = setTimeout(() => {
+      followTimer.current = null;
+      setFollow(true);
+    }, FOLLOW_RESUME_MS);
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (followTimer.current !== null) clearTimeout(followTimer.current);
+    },
+    [],
+  );
+
+  const endRoute = useCallback(async () => {
+    await clearTrip();
+    if (voiceOn.current) void speakClips(['nav_cancelled'], 'warning').catch(ignore);
+  }, []);
+
+  const mute = useCallback(() => {
+    void stopSpeech();
+    clearAlert();
+  }, [clearAlert]);
+  const reportFromCard = useCallback(() => {
+    clearAlert();
+    openReport();
+  }, [clearAlert, openReport]);
+  const cardSpotId = shownCard?.spotId;
+  const openFromCard = useMemo(
+    () =>
+      cardSpotId === undefined
+        ? undefined
+        : () => {
+            clearAlert();
+            openSpot(cardSpotId);
+          },
+    [cardSpotId, clearAlert, openSpot],
+  );
+
+  const pickAuto = useCallback(() => updateSettings(pickAutoRoad(reading)), [updateSettings, reading]);
+  const pickManual = useCallback((picked: RoadClass) => updateSettings(pickManualRoad(picked)), [updateSettings]);
+
+  const reserve = dockReserve(insets.bottom);
+  const nearestFits = lowerCardFits(windowHeight, reserve, Math.max(topBottom, switchBottom));
+  const mapLayer = useRef<View>(null);
+
+  return (
+    <View style={[styles.screen, { backgroundColor: palette.bg }]}>
+      <BlurTargetView ref={mapLayer} testID="drive-map-layer" style={StyleSheet.absoluteFill}>
+        <RoadMap
+          spots={shownSpots}
+          position={position}
+          pulseId={pulseId}
+          mapStyle={scheme}
+          follow={follow}
+          features={shownFeatures}
+          markers={markers}
+          hazards={hazardPins}
+          route={route}
+          routeSpotIds={routeSpotIds}
+          destination={destination}
+          onSelect={openSpot}
+          onHazard={setSelectedHazardId}
+          onUserMove={onUserMove}
+          onLongPress={dropPin}
+        />
+      </BlurTargetView>
+      <BlurTargetContext.Provider value={mapLayer}>
+        <View style={styles.overlay}>
+          <View testID="drive-upper-block" onLayout={onUpperLayout} style={styles.upper}>
+            <View testID="drive-top-column" onLayout={onTopLayout} style={[styles.top, { paddingTop: insets.top + 8 }]}>
+              <WhereToBar texts={whereTo} scheme={scheme} onPress={openDestination} />
+              {guiding && guidance ? <GuidanceCard guidance={guidance} onEnd={endRoute} /> : null}
+              <BrandBar scheme={scheme} palette={palette} onSpots={openSpots} onSettings={openSettings} />
+              <Animated.View testID="drive-readout" entering={reduceMotion ? undefined : FadeIn.duration(READOUT_FADE_IN_MS)}>
+                <CompactSpeed
+                  speedKmh={speedKmh}
+                  limitKmh={limit.kmh}
+                  limitLabel={limit.sourceLabel}
+                  limitDetail={limit.detail}
+                  speeding={speeding}
+                  bufferKmh={tolerance}
+                  praised={praised}
+                  scheme={scheme}
+                />
+              </Animated.View>
+              <AlertSlot
+                phrase={phrase}
+                card={shownCard}
+                praised={praised}
+                scheme={scheme}
+                onMute={mute}
+                onReport={reportFromCard}
+                onOpen={openFromCard}
+              />
+              {locationStatus === 'denied' ? (
+                <GlassPanel scheme={scheme} accent={false} contentStyle={styles.noteContent}>
+                  <Text maxFontSizeMultiplier={NOTE_MAX_FONT_SCALE} style={[styles.note, { color: palette.warn }]}>
+                    {DRIVE_COPY.locationOff}
+                  </Text>
+                </GlassPanel>
+              ) : null}
+            </View>
+            {DRIVE_UI.showModeChips ? (
+              <View style={styles.switchRow}>
+                <RoadSwitch scheme={scheme} settings={settings} onPickAuto={pickAuto} onPickManual={pickManual} />
+              </View>
+            ) : null}
+          </View>
+          <LowerBlock
+            bottom={reserve}
+            maxHeight={lowerBlockMaxHeight(windowHeight)}
+            moving={moving}
+            passQuestion={passQuestion}
+            selectedHazard={selectedHazard}
+            position={position}
+            castVote={hazards.castVote}
+            hazardNote={hazards.note}
+            showNearest={nearestFits}
+            nearest={nearest}
+            onOpenSpot={openSpot}
+            onReport={openReport}
+            scheme={scheme}
+            palette={palette}
+          />
+          <View style={styles.dock}>
+            <Dock bottomInset={dockBottomInset(insets.bottom)} />
+          </View>
+        </View>
+      </BlurTargetContext.Provider>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  // Touches that hit none of its controls reach the map.
+  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, pointerEvents: 'box-none' },
+  upper: { pointerEvents: 'box-none' },
+  top: { paddingHorizontal: 12, gap: 8, pointerEvents: 'box-none' },
+  switchRow: { paddingTop: 8, pointerEvents: 'box-none' },
+  noteContent: { paddingVertical: 10 },
+  note: { fontFamily: fonts.bodyStrong, fontSize: 14 },
+  dock: { position: 'absolute', left: 12, right: 12, bottom: 0, pointerEvents: 'box-none' },
+});
