@@ -5,6 +5,9 @@
  */
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
+import { SEED_SPOTS } from '@/alerts/spots/spotModel';
+import { CITY_CENTERS, offsetMetres, type GeoPoint } from '@/lib/geo';
+import type { WebFix } from '@/platform/expo/webTestHook';
 
 export interface WebRoute {
   /** The route as its file names it: "/", "/trips", "/spot/[id]". */
@@ -27,6 +30,24 @@ export interface WebRoute {
    * splash to go before its first screenshot.
    */
   splash?: boolean;
+  /**
+   * Location is granted, and once the app watches the position and the
+   * splash has gone these fixes are emitted, `FIX_GAP_MS` apart, before the
+   * key text is looked for. An empty list: granted, no fix yet.
+   */
+  fixes?: readonly WebFix[];
+}
+
+/** Between two emitted fixes, ms: the phone's own fix interval. */
+export const FIX_GAP_MS = 1000;
+
+/** Fixes of a drive due north from `start`, one a second at each speed in turn, km/h. */
+export function driveNorth(start: GeoPoint, speedsKmh: readonly number[]): WebFix[] {
+  let northM = 0;
+  return speedsKmh.map((speedKmh, i) => {
+    if (i > 0) northM += (speedKmh / 3.6) * (FIX_GAP_MS / 1000);
+    return { ...offsetMetres(start, northM, 0), speedKmh, heading: 0 };
+  });
 }
 
 export const SETTINGS_KEY = 'kivaro.settings';
@@ -42,6 +63,42 @@ export const PAST_FIRST_RUN: Readonly<Record<string, unknown>> = Object.freeze({
 /** When the table is read: the trips row's live drive and recent trip are minutes before the app opens. */
 const SEEDED_AT = Date.now();
 
+const MADINA = SEED_SPOTS.find((spot) => spot.id === 'seed-madina')!;
+
+/** Two other phones confirmed the Madina pin, so it warns as a camera, with its approach card. */
+const MADINA_CONFIRMED = {
+  'kivaro.votes': ['01', '02'].map((n) => ({
+    spotId: MADINA.id,
+    deviceId: `dev_${n.padStart(32, '0')}`,
+    action: 'confirm',
+    createdAt: new Date(SEEDED_AT - 86_400_000).toISOString(),
+    pendingSync: false,
+  })),
+};
+
+/** A short started trip near Independence Square, kilometres from any camera: 700 m north, then right for 500 m. */
+const GUIDED_START = { latitude: 5.548, longitude: -0.193 };
+const GUIDED_TURN = offsetMetres(GUIDED_START, 700, 0);
+const GUIDED_END = offsetMetres(GUIDED_TURN, 0, 500);
+const GUIDED_TRIP = {
+  'kivaro.trip': {
+    place: { id: 'maps:5.55430,-0.18849', name: 'Osu Castle', detail: '', ...GUIDED_END },
+    route: {
+      coords: [GUIDED_START, GUIDED_TURN, GUIDED_END],
+      distanceM: 1200,
+      durationS: 180,
+      steps: [
+        { kind: 'depart', direction: null, exit: null, street: 'Barnes Road', index: 0, alongM: 0, ...GUIDED_START },
+        { kind: 'turn', direction: 'right', exit: null, street: 'Castle Road', index: 1, alongM: 700, ...GUIDED_TURN },
+        { kind: 'arrive', direction: null, exit: null, street: '', index: 2, alongM: 1200, ...GUIDED_END },
+      ],
+    },
+    startedAt: new Date(SEEDED_AT - 60_000).toISOString(),
+    setAt: new Date(SEEDED_AT - 120_000).toISOString(),
+    version: 0,
+  },
+};
+
 export const WEB_ROUTES: readonly WebRoute[] = [
   // A new install from launch: the splash over everything, then the first run's first stage.
   { route: '/', name: 'fresh-start-splash', fresh: true, splash: true, text: 'GHANA', below: 'I will obey the limit' },
@@ -49,8 +106,17 @@ export const WEB_ROUTES: readonly WebRoute[] = [
   { route: '/', name: 'first-run-disclaimer', fresh: true, text: 'I will obey the limit', below: 'Sources are listed in Safety notes.' },
   { route: '/', name: 'first-run-setup', stored: { [SETTINGS_KEY]: DISCLAIMER_ACCEPTED }, text: 'Setup · step 1 of 5' },
   { route: '/', name: 'first-run-keep-alive', stored: { [SETTINGS_KEY]: SETUP_DONE }, text: 'On your phone, allow these once:', below: 'You can open this again from Settings.' },
-  // Not "KIVARO": texts match in any case, and every first-run screen says "Kivaro".
-  { route: '/', text: 'GH · keep the limit' },
+  // The drive screen: location on, no fix yet; then driving towards a camera, over the limit, and on a guided trip.
+  { route: '/', fixes: [], text: 'Waiting for location…' },
+  {
+    route: '/',
+    name: 'drive-camera-ahead',
+    stored: MADINA_CONFIRMED,
+    fixes: driveNorth(offsetMetres(MADINA, -560, 0), [40, 40, 40, 40, 40]),
+    text: 'Speed camera in',
+  },
+  { route: '/', name: 'drive-speeding', fixes: driveNorth(CITY_CENTERS.Tema, [45, 45, 45, 60, 75, 80, 80]), text: 'Slow down' },
+  { route: '/', name: 'drive-guidance', stored: GUIDED_TRIP, fixes: driveNorth(offsetMetres(GUIDED_START, 60, 0), [30, 30, 30, 30]), text: 'Turn right onto Castle Road' },
   { route: '/safety', text: 'L.I. 2519 defaults', below: 'National Insurance Commission — motor insurance' },
   { route: '/+not-found', path: '/no/such/screen', text: 'That screen is not in the app.', below: 'Back to the map' },
   // The other screens; those not built yet are stand-ins showing the header with their name.

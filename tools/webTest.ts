@@ -11,6 +11,8 @@
  * table row fails too. A route may have several rows (the first-run stages
  * all open "/"), each named. One screenshot per row goes to web-test/screenshots/,
  * taken once the opening splash has gone, except in the row that shows it.
+ * A row with fixes has location granted, and drives them into the app once
+ * the splash has gone, before its key text is looked for.
  *
  * The browser is Debian's `chromium` on PATH, or the one CHROMIUM_PATH
  * names; never one a tool downloads. Where KIVARO_WEB_SUMMARY names a file,
@@ -21,8 +23,9 @@ import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { routeFiles, rowName, seededValues, sharedNames, tableGaps, WEB_ROUTES, type WebRoute } from './webRoutes';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { WEB_TEST_HOOK, WEB_TEST_LOCATION_FLAG, type WebFix, type WebTestHook } from '../src/platform/expo/webTestHook';
+import { FIX_GAP_MS, routeFiles, rowName, seededValues, sharedNames, tableGaps, WEB_ROUTES, type WebRoute } from './webRoutes';
 
 const ROOT = path.join(__dirname, '..');
 export const EXPORT_DIR = path.join(ROOT, 'web-test', 'export');
@@ -109,6 +112,11 @@ async function openRoute(browser: Browser, origin: string, row: WebRoute): Promi
         for (const [key, value] of entries) window.localStorage.setItem(key, value);
       }, seeded);
     }
+    if (row.fixes) {
+      await context.addInitScript((flag: string) => {
+        (window as unknown as Record<string, unknown>)[flag] = true;
+      }, WEB_TEST_LOCATION_FLAG);
+    }
     await context.route('**/*', (route) => {
       const url = new URL(route.request().url());
       if (url.origin === origin || url.protocol === 'data:' || url.protocol === 'blob:') return route.continue();
@@ -121,18 +129,27 @@ async function openRoute(browser: Browser, origin: string, row: WebRoute): Promi
       if (message.type() === 'error') faults.push(`console error: ${message.text()}`);
     });
     await page.goto(origin + (row.path ?? row.route), { waitUntil: 'load', timeout: OPEN_TIMEOUT_MS });
+    let splashWent: boolean | null = null;
+    const splashGone = async () => {
+      if (splashWent !== null) return;
+      try {
+        await page.locator(SPLASH).waitFor({ state: 'detached', timeout: SPLASH_GONE_TIMEOUT_MS });
+        splashWent = true;
+      } catch {
+        splashWent = false;
+        faults.push('the splash did not go');
+      }
+    };
+    // The app watches the position once it runs, with the splash over it; the fixes go in once the splash has gone.
+    if (row.fixes && (await watching(page, faults))) {
+      await splashGone();
+      await emitFixes(page, row.fixes);
+    }
     try {
       await page.getByText(row.text).first().waitFor({ state: 'visible', timeout: TEXT_TIMEOUT_MS });
     } catch {
       faults.push(`key text not shown: "${row.text}"`);
     }
-    const splashGone = async () => {
-      try {
-        await page.locator(SPLASH).waitFor({ state: 'detached', timeout: SPLASH_GONE_TIMEOUT_MS });
-      } catch {
-        faults.push('the splash did not go');
-      }
-    };
     if (row.splash) {
       if ((await page.locator(SPLASH).count()) === 0) faults.push('no splash at the start');
       await page.waitForTimeout(SPLASH_SHOT_MS);
@@ -159,6 +176,29 @@ async function openRoute(browser: Browser, origin: string, row: WebRoute): Promi
     await context.close();
   }
   return faults;
+}
+
+/** Whether the app came to watch the position, as the web bindings' hook tells. */
+async function watching(page: Page, faults: string[]): Promise<boolean> {
+  try {
+    await page.waitForFunction(
+      (hook: string) => ((window as unknown as Record<string, WebTestHook | undefined>)[hook]?.watching() ?? 0) > 0,
+      WEB_TEST_HOOK,
+      { timeout: TEXT_TIMEOUT_MS },
+    );
+    return true;
+  } catch {
+    faults.push('the app never watched the position');
+    return false;
+  }
+}
+
+/** Emits the fixes through the hook, `FIX_GAP_MS` apart; resolves after the last. */
+async function emitFixes(page: Page, fixes: readonly WebFix[]): Promise<void> {
+  await page.evaluate(
+    ([hook, list, gapMs]) => (window as unknown as Record<string, WebTestHook>)[hook].drive(list, gapMs),
+    [WEB_TEST_HOOK, fixes, FIX_GAP_MS] as const,
+  );
 }
 
 async function main(): Promise<number> {

@@ -1,6 +1,8 @@
 import { isBackendConfigured } from '@/backend/backendClient';
 import { installPlatform, platform } from '../index';
+import type { RawLocation } from '../location';
 import { createExpoPlatform } from './index.web';
+import { WEB_TEST_HOOK, WEB_TEST_LOCATION_FLAG, type WebTestHook } from './webTestHook';
 
 /** The part of a browser's storage the bindings use, kept in a map. */
 class BrowserStorage {
@@ -27,7 +29,11 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  delete (globalThis as { localStorage?: unknown }).localStorage;
+  const scope = globalThis as Record<string, unknown>;
+  delete scope.localStorage;
+  delete scope[WEB_TEST_LOCATION_FLAG];
+  delete scope[WEB_TEST_HOOK];
+  jest.useRealTimers();
 });
 
 describe('the browser bindings', () => {
@@ -53,5 +59,45 @@ describe('the browser bindings', () => {
     expect(phone.speedBubble()).toBeNull();
     expect(phone.android.apiLevel()).toBeNull();
     expect(isBackendConfigured()).toBe(false);
+  });
+});
+
+describe("the browser test's location", () => {
+  const scope = globalThis as Record<string, unknown>;
+
+  it('is granted only when the test set its flag before the bindings were made, with the hook beside it', async () => {
+    expect(scope[WEB_TEST_HOOK]).toBeUndefined();
+    scope[WEB_TEST_LOCATION_FLAG] = true;
+    installPlatform(createExpoPlatform());
+    expect(await platform().location.requestForegroundPermission()).toMatchObject({ granted: true });
+    expect(await platform().location.getBackgroundPermission()).toMatchObject({ granted: false });
+    expect(scope[WEB_TEST_HOOK]).toBeDefined();
+  });
+
+  it('emits the fixes one by one, each dated by the clock when it goes out', async () => {
+    jest.useFakeTimers({ now: Date.UTC(2027, 2, 1, 8) });
+    scope[WEB_TEST_LOCATION_FLAG] = true;
+    installPlatform(createExpoPlatform());
+    const hook = scope[WEB_TEST_HOOK] as WebTestHook;
+    expect(hook.watching()).toBe(0);
+    const got: RawLocation[] = [];
+    await platform().location.watchPosition({ accuracy: 'high', timeIntervalMs: 2000, distanceIntervalM: 0 }, (fix) => got.push(fix));
+    expect(hook.watching()).toBe(1);
+
+    const start = Date.now();
+    const done = hook.drive(
+      [
+        { latitude: 5.6, longitude: -0.18, speedKmh: 36, heading: 0 },
+        { latitude: 5.6001, longitude: -0.18, speedKmh: 36, heading: 10 },
+      ],
+      1000,
+    );
+    expect(got.map((fix) => fix.timestamp)).toEqual([start]);
+    await jest.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(got).toEqual([
+      { coords: { latitude: 5.6, longitude: -0.18, speed: 10, heading: 0, accuracy: 5 }, timestamp: start },
+      { coords: { latitude: 5.6001, longitude: -0.18, speed: 10, heading: 10, accuracy: 5 }, timestamp: start + 1000 },
+    ]);
   });
 });
