@@ -9,7 +9,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AlertCard } from '@/alerts/engine/alertCards';
 import { isAppActive, subscribeAlerts } from '@/alerts/engine/alertEngine';
-import type { GeoPoint } from '@/lib/geo';
+import { nearestFirst, type GeoPoint } from '@/lib/geo';
 import type { NavTrip } from '@/navigation/destinationStore';
 import { fetchFuelStations, readFuelCache, writeFuelCache } from '@/navigation/fuelStations';
 import { GPS_LOST_MS, guidanceTick, guidanceWatchdog } from '@/navigation/guidance';
@@ -23,7 +23,6 @@ import { applyDriveSample, markBubbleStopped, setInVehicle } from '@/runtime/bub
 import { activityPermissionGranted, consumeDriveStart, listenDriveStart, requestActivityPermission, setDrivePrompt } from '@/runtime/drivePrompt';
 import { syncDrivingNotice } from '@/runtime/drivingNotice';
 import { useRoad } from '@/runtime/roadContext';
-import { nearestFirst } from '@/screens/nearby/nearbyRules';
 import { noteInVehicle } from '@/trips/tripLog';
 import { speakClips } from '@/voice/voiceQueue';
 import {
