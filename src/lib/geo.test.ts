@@ -6,6 +6,7 @@ import {
   headingDelta,
   isInsideGhana,
   nearestCity,
+  nearestFirst,
   offsetMetres,
   toGeoPosition,
 } from './geo';
@@ -152,5 +153,16 @@ describe('places', () => {
     expect(nearestCity(9.3, -0.9)).toBe('Tamale');
     expect(nearestCity(Number.NaN, 0)).toBe('Accra');
     expect(nearestCity(Infinity, Infinity)).toBe('Accra');
+  });
+});
+
+describe('nearestFirst', () => {
+  const here = { latitude: 5.6, longitude: -0.2 };
+  const at = (id: string, northM: number, eastM: number) => ({ id, ...offsetMetres(here, northM, eastM) });
+
+  it('orders by distance from the point and keeps the order of equally near items', () => {
+    const items = [at('far', 900, 0), at('east', 0, 300), at('north', 300, 0), at('near', 0, -50)];
+    expect(nearestFirst(items, here).map((item) => item.id)).toEqual(['near', 'east', 'north', 'far']);
+    expect(items[0].id).toBe('far');
   });
 });

@@ -106,6 +106,14 @@ export function haversineMetres(a: GeoPoint, b: GeoPoint): number {
 }
 
 /** Initial great-circle bearing, -180 to 180 degrees (north 0, east 90, west -90). */
+/** Items nearest the point first; equally near ones keep their order. */
+export function nearestFirst<T extends GeoPoint>(items: readonly T[], point: GeoPoint): T[] {
+  return items
+    .map((item, index) => ({ item, index, distanceM: haversineMetres(point, item) }))
+    .sort((a, b) => a.distanceM - b.distanceM || a.index - b.index)
+    .map((entry) => entry.item);
+}
+
 export function bearingDegrees(from: GeoPoint, to: GeoPoint): number {
   const phi1 = toRadians(from.latitude);
   const phi2 = toRadians(to.latitude);

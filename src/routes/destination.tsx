@@ -1,5 +1,1 @@
-import { StandInScreen } from '@/ui/StandInScreen';
-
-export default function DestinationScreen() {
-  return <StandInScreen title="Where to" />;
-}
+export { default } from '@/screens/destination/DestinationScreen';

@@ -9,7 +9,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MapCredit } from '@/drive/MapCredit';
 import { RoadMap, type MapMarker } from '@/drive/RoadMap';
-import { formatDistance, haversineMetres, type GeoPoint, type GeoPosition } from '@/lib/geo';
+import { formatDistance, haversineMetres, nearestFirst, type GeoPoint, type GeoPosition } from '@/lib/geo';
 import { fetchFuelStations, readFuelCache, writeFuelCache } from '@/navigation/fuelStations';
 import { filterStations, type FuelKind, type FuelStation, type StationFilter } from '@/navigation/stationQuery';
 import type { Place } from '@/navigation/savedPlaceRules';
@@ -19,7 +19,6 @@ import { GlassBackdrop, GlassPanel } from '@/ui/glass';
 import { Button, Chip, ScreenHeader } from '@/ui/kit';
 import { useScheme } from '@/ui/scheme';
 import { colors, fonts, glassRadius } from '@/ui/theme';
-import { nearestFirst } from './nearby/nearbyRules';
 import { joinedFacts, TEXT_MAX_FONT_SCALE } from './screenText';
 import { useDriveToPlace } from './useDriveToPlace';
 

@@ -11,6 +11,7 @@ import { offsetMetres, type GeoPoint } from '@/lib/geo';
 import { memoryPlatform } from '@/platform/memory';
 import { jsonResponse } from '@/platform/memory/fetch';
 import { resetOverpassClient } from '@/roads/overpassClient';
+import DestinationRoute from '@/routes/destination';
 import FinesRoute from '@/routes/fines';
 import DriveScreen from '@/routes/index';
 import MoreRoute from '@/routes/more';
@@ -50,6 +51,7 @@ function TestLayout() {
 const ROUTES = {
   _layout: TestLayout,
   index: DriveScreen,
+  destination: DestinationRoute,
   report: ReportRoute,
   'spot/[id]': SpotRoute,
   spots: SpotsRoute,

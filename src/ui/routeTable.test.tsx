@@ -1,7 +1,6 @@
 import { act, fireEvent, getMockContext, renderRouter, screen, testRouter, waitFor } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 import NotFound from '@/routes/+not-found';
-import { PAST_FIRST_RUN, storeSettings } from '@/test/road';
 import { colors, fonts } from './theme';
 
 /** The route files the router is handed, in the table's order, with the screen each gives. */
@@ -41,17 +40,6 @@ describe('the route table', () => {
     const screenModule = routes(keyOf.get(file)!) as { default?: unknown };
     expect(typeof screenModule.default).toBe('function');
     expect((screenModule.default as { name: string }).name).toBe(component);
-  });
-});
-
-describe('the stand-in screens', () => {
-  it.each([
-    ['/destination', 'Where to', false],
-  ])('%p shows its header %p, with the dock: %p', async (path, title, withDock) => {
-    storeSettings(PAST_FIRST_RUN);
-    renderRouter('src/routes', { initialUrl: path });
-    expect(await screen.findByRole('header', { name: title })).toBeTruthy();
-    expect(screen.queryByTestId('dock') !== null).toBe(withDock);
   });
 });
 

@@ -3,7 +3,7 @@
  * text that asks for them, the parser of its answer, the ranking and the
  * cell key the answers are stored under. Pure.
  */
-import { haversineMetres, type GeoPoint } from '@/lib/geo';
+import { nearestFirst, type GeoPoint } from '@/lib/geo';
 import { isRecord } from '@/lib/guards';
 import { answerElements, elementPosition } from '@/navigation/stationQuery';
 import { qlNumber } from '@/roads/qlNumber';
@@ -164,14 +164,6 @@ export function parseNearbyPlaces(answer: unknown): NearbyPlace[] {
     });
   }
   return places;
-}
-
-/** Items nearest the point first; equally near ones keep their order. */
-export function nearestFirst<T extends GeoPoint>(items: readonly T[], point: GeoPoint): T[] {
-  return items
-    .map((item, index) => ({ item, index, distanceM: haversineMetres(point, item) }))
-    .sort((a, b) => a.distanceM - b.distanceM || a.index - b.index)
-    .map((entry) => entry.item);
 }
 
 /** Featured places first, in their order; the rest nearest first. */

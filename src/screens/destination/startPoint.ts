@@ -1,0 +1,38 @@
+/**
+ * A one-off point to plan a route from when the road context has published
+ * no position yet. Never rejects: every failure answers null.
+ */
+import type { GeoPoint } from '@/lib/geo';
+import { isFiniteNumber } from '@/lib/guards';
+import type { RawLocation } from '@/platform/location';
+import { platform } from '@/platform';
+
+async function orNull(read: () => Promise<RawLocation | null>): Promise<RawLocation | null> {
+  try {
+    return await read();
+  } catch {
+    return null;
+  }
+}
+
+function pointOf(fix: RawLocation | null): GeoPoint | null {
+  const latitude = fix?.coords.latitude;
+  const longitude = fix?.coords.longitude;
+  return isFiniteNumber(latitude) && isFiniteNumber(longitude) ? { latitude, longitude } : null;
+}
+
+/**
+ * The last known fix comes first, so that planning does not wait for a
+ * fresh one; a balanced fix only when the phone knows none.
+ */
+export async function askForStart(): Promise<GeoPoint | null> {
+  try {
+    const location = platform().location;
+    // 1.
+    if (!(await location.requestForegroundPermission()).granted) return null;
+    // 2. and 3.
+    return pointOf(await orNull(() => location.getLastKnownPosition())) ?? pointOf(await orNull(() => location.getCurrentPosition('balanced')));
+  } catch {
+    return null;
+  }
+}
