@@ -1,6 +1,6 @@
-import { Stack, useLocalSearchParams } from 'expo-router';
+import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Dimensions, StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { SEED_SPOTS, type Stance } from '@/alerts/spots/spotModel';
 import { STORAGE_KEYS } from '@/alerts/spots/storage';
 import { CITY_CENTERS, offsetMetres, type GeoPoint } from '@/lib/geo';
@@ -10,9 +10,9 @@ import { resetGuidance } from '@/navigation/guidance';
 import type { Route } from '@/navigation/routing';
 import type { Place } from '@/navigation/savedPlaceRules';
 import { resetTripVoice } from '@/navigation/tripVoice';
-import { resetOverpassClient } from '@/roads/overpassClient';
 import { memoryPlatform } from '@/platform/memory';
-import { RoadProvider, useRoad, type RoadContext } from '@/runtime/roadContext';
+import { RoadProvider } from '@/runtime/roadContext';
+import { openApp, road } from '@/screens/screenTesting';
 import { mapMock } from '@/test/maplibreMock';
 import { driveFixes, emitFixes, FIRST_RUN_DONE, storeJson, storeSettings } from '@/test/road';
 import { HAZARD_STORE_KEY } from '@/alerts/hazards/hazardStore';
@@ -30,42 +30,6 @@ const MADINA = SEED_SPOTS.find((s) => s.id === 'seed-madina')!;
 const EAST_LEGON_MADINA = SEED_SPOTS.find((s) => s.id === 'seed-east-legon-madina')!;
 /** No camera within kilometres: the limit is the road's own 50 km/h. */
 const TEMA = CITY_CENTERS.Tema;
-
-let latest: RoadContext | null = null;
-
-function road(): RoadContext {
-  if (!latest) throw new Error('the road context is not mounted');
-  return latest;
-}
-
-function Probe() {
-  latest = useRoad();
-  return null;
-}
-
-function TestLayout() {
-  return (
-    <RoadProvider>
-      <Probe />
-      <Stack screenOptions={{ headerShown: false }} />
-    </RoadProvider>
-  );
-}
-
-/** Stands in for every screen the drive screen opens, showing the parameters it was given. */
-function Pushed() {
-  return <Text>{`pushed ${JSON.stringify(useLocalSearchParams())}`}</Text>;
-}
-
-const ROUTES = {
-  _layout: TestLayout,
-  index: MapScreen,
-  destination: Pushed,
-  report: Pushed,
-  spots: Pushed,
-  settings: Pushed,
-  'spot/[id]': Pushed,
-};
 
 /** Two other phones confirmed the seed pin, so it warns as a camera rather than as a monitoring area. */
 function confirmedByOthers(spotIds: readonly string[]) {
@@ -93,13 +57,7 @@ async function tripThrough(coords: GeoPoint[], started = false) {
   });
 }
 
-async function openDrive(settings: Record<string, unknown> = {}) {
-  latest = null;
-  storeSettings({ ...FIRST_RUN_DONE, ...settings });
-  const view = renderRouter(ROUTES, { initialUrl: '/' });
-  await waitFor(() => expect(memoryPlatform().location.watchOptions()).not.toHaveLength(0));
-  return view;
-}
+const openDrive = (settings: Record<string, unknown> = {}) => openApp('/', settings);
 
 /** Fixes up to now of a drive north at the speed, ending at `end`. */
 async function driveTo(end: GeoPoint, speedKmh: number, count = 4) {
@@ -133,7 +91,6 @@ beforeEach(async () => {
   await clearTrip();
   resetGuidance();
   resetTripVoice();
-  resetOverpassClient();
   confirmedByOthers([MADINA.id]);
 });
 
@@ -198,9 +155,8 @@ describe('the drive screen on the road', () => {
   it('says that alerts are paused when location is refused', async () => {
     const { location } = memoryPlatform();
     location.foreground = { granted: false, canAskAgain: false };
-    latest = null;
     storeSettings({ ...FIRST_RUN_DONE });
-    renderRouter(ROUTES, { initialUrl: '/' });
+    renderRouter({ _layout: () => <RoadProvider><Stack screenOptions={{ headerShown: false }} /></RoadProvider>, index: MapScreen }, { initialUrl: '/' });
     expect(await screen.findByText('Location is off. Alerts are paused.')).toBeTruthy();
     expect(screen.getByText('Waiting for location…')).toBeTruthy();
   });

@@ -62,7 +62,8 @@ describe('the report form', () => {
   });
 
   it('takes the city of the fix and the road class of the settings at opening, and keeps them', async () => {
-    const view = await openApp('/', { roadClass: 'highway' });
+    // Picked by hand: with road following on, the drive screen would put the road's own class in its place.
+    const view = await openApp('/', { roadClass: 'highway', roadFollow: false });
     await parkAt(KUMASI);
     act(() => router.push('/report'));
     await waitFor(() => expect(view.getPathname()).toBe('/report'));
