@@ -1,7 +1,10 @@
 import { sanitizeSettings } from '@/alerts/spots/settings';
 import { STORAGE_KEYS } from '@/alerts/spots/storage';
 import { firstRunStage } from '@/onboarding/firstRunStage';
+import { haversineMetres } from '@/lib/geo';
 import {
+  driveNorth,
+  FIX_GAP_MS,
   PAST_FIRST_RUN,
   routeFiles,
   routeOfFile,
@@ -84,5 +87,25 @@ describe('the rows of one route', () => {
     if (!found) throw new Error(`no row ${name}`);
     const settings = sanitizeSettings(seededValues(found)[SETTINGS_KEY]);
     expect(firstRunStage(true, settings, 'android')).toBe(stage);
+  });
+});
+
+describe('the drive rows', () => {
+  it('drive north a fix a second, each step as long as its speed covers in that second', () => {
+    const fixes = driveNorth({ latitude: 5.6, longitude: -0.18 }, [36, 36, 72]);
+    expect(FIX_GAP_MS).toBe(1000);
+    expect(fixes.map((fix) => [fix.speedKmh, fix.heading])).toEqual([[36, 0], [36, 0], [72, 0]]);
+    expect(fixes[0]).toMatchObject({ latitude: 5.6, longitude: -0.18 });
+    expect(haversineMetres(fixes[0], fixes[1])).toBeCloseTo(10, 0);
+    expect(haversineMetres(fixes[1], fixes[2])).toBeCloseTo(20, 0);
+  });
+
+  it('open the drive screen past the first run, each with location on', () => {
+    const rows = WEB_ROUTES.filter((r) => r.fixes !== undefined);
+    expect(rows.map(rowName)).toEqual(['index', 'drive-camera-ahead', 'drive-speeding', 'drive-guidance']);
+    for (const found of rows) {
+      expect(found.route).toBe('/');
+      expect(firstRunStage(true, sanitizeSettings(seededValues(found)[SETTINGS_KEY]), 'android')).toBe('screens');
+    }
   });
 });

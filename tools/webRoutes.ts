@@ -119,7 +119,7 @@ export const WEB_ROUTES: readonly WebRoute[] = [
   { route: '/', name: 'drive-guidance', stored: GUIDED_TRIP, fixes: driveNorth(offsetMetres(GUIDED_START, 60, 0), [30, 30, 30, 30]), text: 'Turn right onto Castle Road' },
   { route: '/safety', text: 'L.I. 2519 defaults', below: 'National Insurance Commission — motor insurance' },
   { route: '/+not-found', path: '/no/such/screen', text: 'That screen is not in the app.', below: 'Back to the map' },
-  // The other screens; those not built yet are stand-ins showing the header with their name.
+  // The other screens.
   { route: '/destination', text: 'Where to?', below: 'Places search uses OpenStreetMap data © OpenStreetMap contributors.' },
   { route: '/fines', text: 'as on your DVLA papers', below: 'Kivaro GH is independent and does not represent any government entity.' },
   { route: '/fuel', text: 'Nearest fuel and charging stations from OpenStreetMap.', below: 'Location is off, so nearby stations cannot be listed yet.' },
