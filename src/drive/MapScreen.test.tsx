@@ -263,6 +263,18 @@ describe('the drive screen layout', () => {
     expect(nearestShown()).toBe(true);
   });
 
+  it('keeps the lower block above the dock as it is laid out, and never lower than the reserve', async () => {
+    await openDrive();
+    const blockBottom = () => StyleSheet.flatten(screen.getByTestId('drive-lower-block').props.style).bottom;
+    const layoutDock = (h: number) =>
+      fireEvent(screen.getByTestId('drive-dock'), 'layout', { nativeEvent: { layout: { x: 12, y: 0, width: 388, height: h } } });
+    expect(blockBottom()).toBe(dockReserve(0));
+    layoutDock(72.4);
+    expect(blockBottom()).toBe(72);
+    layoutDock(40);
+    expect(blockBottom()).toBe(dockReserve(0));
+  });
+
   it('ends a guided trip by clearing it first, then saying so with voice on', async () => {
     const route = [offsetMetres(TEMA, -1000, 0), offsetMetres(TEMA, 1000, 0)];
     await tripThrough(route, true);

@@ -71,6 +71,16 @@ function useMeasuredBottom(): [number, (event: LayoutChangeEvent) => void] {
   return [bottom, onLayout];
 }
 
+/** The laid-out height of a view, whole units, 0 until laid out. */
+function useMeasuredHeight(): [number, (event: LayoutChangeEvent) => void] {
+  const [height, setHeight] = useState(0);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const next = Math.round(event.nativeEvent.layout.height);
+    setHeight((was) => (was === next ? was : next));
+  }, []);
+  return [height, onLayout];
+}
+
 export function MapScreen() {
   const router = useRouter();
   const road = useRoad();
@@ -99,6 +109,7 @@ export function MapScreen() {
   // measured rather than the row: a view that only moves down is not reported again everywhere (the browser
   // reports sizes only), while the block grows with the column.
   const [switchBottom, onUpperLayout] = useMeasuredBottom();
+  const [dockHeight, onDockLayout] = useMeasuredHeight();
   const followTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Read after the trip is cleared, so the latest switch decides.
   const voiceOn = useRef(settings.voice);
@@ -183,7 +194,10 @@ export function MapScreen() {
   const pickAuto = useCallback(() => updateSettings(pickAutoRoad(reading)), [updateSettings, reading]);
   const pickManual = useCallback((picked: RoadClass) => updateSettings(pickManualRoad(picked)), [updateSettings]);
 
-  const reserve = dockReserve(insets.bottom);
+  // The dock's padded glass stands taller than the reserve it promises (its
+  // tab row alone is 64 high), so the lower block sits above whichever is
+  // higher; else the dock covers the report button.
+  const reserve = Math.max(dockReserve(insets.bottom), dockHeight);
   const nearestFits = lowerCardFits(windowHeight, reserve, Math.max(topBottom, switchBottom));
   const mapLayer = useRef<View>(null);
 
@@ -266,7 +280,7 @@ export function MapScreen() {
             scheme={scheme}
             palette={palette}
           />
-          <View style={styles.dock}>
+          <View testID="drive-dock" onLayout={onDockLayout} style={styles.dock}>
             <Dock bottomInset={dockBottomInset(insets.bottom)} />
           </View>
         </View>
