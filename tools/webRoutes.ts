@@ -121,6 +121,21 @@ export const WEB_ROUTES: readonly WebRoute[] = [
   { route: '/+not-found', path: '/no/such/screen', text: 'That screen is not in the app.', below: 'Back to the map' },
   // The other screens.
   { route: '/destination', text: 'Where to?', below: 'Places search uses OpenStreetMap data © OpenStreetMap contributors.' },
+  {
+    route: '/destination',
+    name: 'destination-known-places',
+    text: 'Add Work',
+    below: 'Clear recent',
+    // A saved Home beside an unsaved Work tile, one saved place of the driver's own and one recent place.
+    stored: {
+      'kivaro.savedPlaces': [
+        { id: 'sp-home', name: 'Home', kind: 'home', savedAt: '2027-01-02T08:00:00.000Z', place: { id: 'p-mall', name: 'Accra Mall', detail: 'Spintex Road', latitude: 5.6221, longitude: -0.1733 } },
+        { id: 'sp-ama', name: 'Auntie Ama', kind: 'custom', savedAt: '2027-01-03T08:00:00.000Z', place: { id: 'n77', name: 'Makola Market', detail: 'Accra', latitude: 5.5497, longitude: -0.2085 } },
+      ],
+      'kivaro.recentPlaces': [{ id: 'n4411', name: 'Ridge Clinic', detail: 'Ring Road', latitude: 5.6023, longitude: -0.198 }],
+    },
+  },
+  { route: '/destination', name: 'destination-dropped-pin', path: '/destination?pinLat=5.60370&pinLng=-0.18700', text: 'Save this point' },
   { route: '/fines', text: 'as on your DVLA papers', below: 'Kivaro GH is independent and does not represent any government entity.' },
   { route: '/fuel', text: 'Nearest fuel and charging stations from OpenStreetMap.', below: 'Location is off, so nearby stations cannot be listed yet.' },
   {

@@ -14,20 +14,22 @@ import { DESTINATION_COPY, SEARCH_DEBOUNCE_MS, SEARCH_VIEW_COPY } from './destin
 import {
   answerPlaces,
   answerRoutes,
+  button,
+  openWhereTo,
   osrmAnswer,
   passTime,
   photonFeature,
   placeRequests,
   placeServicesFail,
-  resetDestination,
+  prepareWhereTo,
   routeRequests,
+  search,
   searchBox,
   searchedTerms,
   spoken,
   typeQuery,
 } from './destinationTesting';
 
-const HOUR_MS = 3_600_000;
 const TESHIE = SEED_SPOTS.find((spot) => spot.id === 'seed-teshie-link')!;
 /** 2.4 km south of the Teshie Link camera, on the line north through it. */
 const START: GeoPoint = offsetMetres(TESHIE, -2400, 0);
@@ -38,35 +40,13 @@ const OSU: Place = { id: 'p11', name: 'Osu Castle', detail: 'Accra', latitude: 5
 /** A route to Osu with no camera near it and no turn steps. */
 const ROUTE: Route = { coords: [offsetMetres(OSU, -3000, 0), OSU], distanceM: 12_345, durationS: 3900, steps: [] };
 
-// The place services pace themselves by the clock; each test starts an hour on.
-let clockAt = Date.UTC(2027, 2, 15, 8);
-
-beforeEach(async () => {
-  clockAt += HOUR_MS;
-  jest.useFakeTimers({ now: clockAt, doNotFake: ['nextTick', 'setImmediate'] });
-  memoryPlatform().location.grantAlways();
-  await resetDestination();
-});
+beforeEach(prepareWhereTo);
 
 afterEach(() => {
   jest.useRealTimers();
 });
 
-const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const message = (text: string) => screen.queryByText(text);
-
-async function openWhereTo(settings: Record<string, unknown> = {}) {
-  const view = await openApp('/destination', settings);
-  await screen.findByRole('header', { name: SEARCH_VIEW_COPY.title });
-  return view;
-}
-
-/** Types a query and lets its search run and answer, Nominatim's pacing included. */
-async function search(text: string) {
-  typeQuery(text);
-  await passTime(SEARCH_DEBOUNCE_MS);
-  await passTime(NOMINATIM_GAP_MS);
-}
 
 describe('the screen', () => {
   it('opens from the app’s own route table on the search view, without the dock', async () => {
@@ -150,7 +130,7 @@ describe('searching', () => {
 
   it('hides a failed search’s message when the box is cleared, and shows it again for the same text until the new search fires', async () => {
     placeServicesFail();
-    await openWhereTo({ theme: 'dark', themeChosen: true });
+    await openWhereTo('/destination', { theme: 'dark', themeChosen: true });
     await search('Makola Market');
     expect(message(DESTINATION_COPY.searchFailed)).toHaveStyle({ color: palettes.night.warn });
     typeQuery('');
@@ -189,7 +169,7 @@ describe('searching', () => {
   });
 
   it('shows the paste hint in the muted colour with an empty box, and the paste placeholder', async () => {
-    await openWhereTo({ theme: 'light', themeChosen: true });
+    await openWhereTo('/destination', { theme: 'light', themeChosen: true });
     expect(searchBox().props.placeholder).toBe('Search a place in Ghana');
     fireEvent.press(button(SEARCH_VIEW_COPY.pasteButton));
     expect(screen.getByText(DESTINATION_COPY.pasteHint)).toHaveStyle({ color: palettes.day.muted });
@@ -267,7 +247,7 @@ describe('the route view', () => {
       ),
     ).toBeTruthy();
     expect(button('Start')).toBeEnabled();
-    expect(screen.queryByText('Save this place')).toBeNull();
+    expect(button('Save this place')).toBeTruthy();
   });
 
   it('stays with "Directions are not available" in the started look when the route has no turn steps', async () => {

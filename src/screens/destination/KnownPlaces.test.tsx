@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { memoryPlatform } from '@/platform/memory';
-import { placeFromSaved, savedPlaces, setTrip, useDestination } from '@/navigation/destinationStore';
+import { savedPlaces, setTrip, useDestination } from '@/navigation/destinationStore';
 import type { Route } from '@/navigation/routing';
-import { KnownPlaces, PresetHintRow, type KnownPlacesProps } from './KnownPlaces';
+import { KnownPlaces, PresetHintRow, RecentPlaces, type KnownPlacesProps, type RecentPlacesProps } from './KnownPlaces';
 import { CLINIC, emptyDestination, keep, MALL, MARKET, savedNames } from './placesTesting';
 
 beforeEach(emptyDestination);
@@ -17,21 +17,26 @@ const ROUTE: Route = {
   steps: [],
 };
 
-type Callbacks = Pick<
-  KnownPlacesProps,
-  'onChoose' | 'onPresetSearch' | 'onRename' | 'onKeepAs' | 'onSaveWithName' | 'onSaveCurrentLocation' | 'onToggleEditing'
->;
+type Callbacks = Pick<KnownPlacesProps, 'onGoToSaved' | 'onPresetSearch' | 'onRename' | 'onSaveCurrentLocation' | 'onToggleEditing'> &
+  Pick<RecentPlacesProps, 'onChoose' | 'onKeepAs' | 'onSaveWithName'>;
 
-/** The block as the screen draws it: the store's lists, the screen's callbacks as mocks. */
-function Block(props: Partial<KnownPlacesProps> & { callbacks: Callbacks }) {
+type BlockProps = Partial<KnownPlacesProps> & Partial<RecentPlacesProps>;
+
+/** Both blocks as the screen draws them: the store's lists, the screen's callbacks as mocks. */
+function Block(props: BlockProps & { callbacks: Callbacks }) {
   const { saved, recents } = useDestination();
+  const shared = { scheme: 'night', ...props.callbacks, ...props } as const;
   return (
-    <KnownPlaces saved={saved} recents={recents} position={null} scheme="night" editingSaved={false} locating={false} {...props.callbacks} {...props} />
+    <>
+      <KnownPlaces saved={saved} editingSaved={false} locating={false} {...shared} />
+      <RecentPlaces recents={recents} position={null} {...shared} />
+    </>
   );
 }
 
-async function show(props: Partial<KnownPlacesProps> = {}) {
+async function show(props: BlockProps = {}) {
   const callbacks: jest.Mocked<Callbacks> = {
+    onGoToSaved: jest.fn(),
     onChoose: jest.fn(),
     onPresetSearch: jest.fn(),
     onRename: jest.fn(),
@@ -58,11 +63,11 @@ describe('the Home and Work tiles', () => {
     expect(calls.onPresetSearch.mock.calls).toEqual([['home'], ['work']]);
   });
 
-  it('go to the saved place under its saved name, and rename it', async () => {
+  it('go to the saved place, and rename it', async () => {
     const office = await keep(MALL, 'office');
     const calls = await show();
     fireEvent.press(screen.getByRole('button', { name: 'Work, Accra Mall' }));
-    expect(calls.onChoose).toHaveBeenCalledWith(expect.objectContaining({ id: MALL.id, name: 'Office', detail: 'Accra Mall · Spintex Road' }));
+    expect(calls.onGoToSaved).toHaveBeenCalledWith(office);
     fireEvent(screen.getByRole('button', { name: 'Work, Accra Mall' }), 'longPress');
     dialog().press('Rename');
     expect(calls.onRename).toHaveBeenCalledWith(office);
@@ -118,7 +123,7 @@ describe('the saved places', () => {
     await keep({ ...MARKET, id: 'h', latitude: 5.7 }, 'Home');
   }
 
-  it('list only the custom places, each chosen under its saved name', async () => {
+  it('list only the custom places, each under its saved name, and go to the one tapped', async () => {
     await threeSaved();
     const calls = await show();
     expect(screen.getByText('Saved')).toBeTruthy();
@@ -129,7 +134,7 @@ describe('the saved places', () => {
       'Market, Makola Market',
     ]);
     fireEvent.press(screen.getByRole('button', { name: /^Clinic,/ }));
-    expect(calls.onChoose).toHaveBeenCalledWith(placeFromSaved(savedPlaces()[1]));
+    expect(calls.onGoToSaved).toHaveBeenCalledWith(savedPlaces()[1]);
     fireEvent.press(screen.getByRole('button', { name: 'Edit' }));
     expect(calls.onToggleEditing).toHaveBeenCalledTimes(1);
   });
@@ -140,7 +145,7 @@ describe('the saved places', () => {
     expect(screen.getByRole('button', { name: 'Done' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: /^Clinic,/ }));
     expect(calls.onRename).toHaveBeenCalledWith(savedPlaces()[1]);
-    expect(calls.onChoose).not.toHaveBeenCalled();
+    expect(calls.onGoToSaved).not.toHaveBeenCalled();
     // Chapel is first: it has no Up; Market is last: no Down.
     expect(screen.getAllByLabelText('Up')).toHaveLength(2);
     expect(screen.getAllByLabelText('Down')).toHaveLength(2);
@@ -174,7 +179,7 @@ describe('the saved places', () => {
       fireEvent(screen.getByRole('button', { name: /^Chapel,/ }), 'longPress');
       dialog().press(text);
     }
-    expect(calls.onChoose).toHaveBeenCalledWith(placeFromSaved(entry));
+    expect(calls.onGoToSaved).toHaveBeenCalledWith(entry);
     expect(calls.onRename).toHaveBeenCalledWith(entry);
     expect(dialog().current()?.title).toBe('Remove Chapel?');
   });

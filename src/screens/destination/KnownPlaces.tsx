@@ -1,7 +1,8 @@
 /**
  * The places the driver already knows, shown while the search box holds
- * fewer than 3 characters: the Home and Work tiles, saving the current
- * location, the saved places with their edit mode, and the recent places.
+ * fewer than 3 characters: `KnownPlaces` (the Home and Work tiles, saving
+ * the current location, the saved places with their edit mode) and
+ * `RecentPlaces`.
  * Moves, removals and clearing the recents go straight to the destination
  * store, which never fails visibly; everything that opens the sheet, plans
  * a route or writes the message line is the screen's.
@@ -15,30 +16,37 @@ import { Button, TextButton } from '@/ui/kit';
 import { palettes, fonts, type Scheme } from '@/ui/theme';
 import { TEXT_MAX_FONT_SCALE } from '../screenText';
 import { showDialog } from './knownPlaceActions';
-import { KNOWN_PLACES_COPY as C, recentDialog, removeDialog, savedEntryDialog, type PresetKind } from './knownPlaces';
+import type { PresetKind } from './destinationRules';
+import { KNOWN_PLACES_COPY as C, recentDialog, removeDialog, savedEntryDialog } from './knownPlaces';
 import { PlaceRow } from './PlaceRow';
 import { PresetButton } from './PresetButton';
 
 export interface KnownPlacesProps {
   saved: readonly SavedPlace[];
-  recents: readonly Place[];
-  /** the published position; recent rows show no distance without one */
-  position: GeoPoint | null;
   scheme: Scheme;
   editingSaved: boolean;
   locating: boolean;
-  /** plan a route to the place */
-  onChoose: (place: Place) => void;
+  /** plan a route to the saved place */
+  onGoToSaved: (entry: SavedPlace) => void;
   /** an unsaved tile: search for a place to keep as that kind */
   onPresetSearch: (kind: PresetKind) => void;
   /** open the rename sheet on the entry */
   onRename: (entry: SavedPlace) => void;
+  onSaveCurrentLocation: () => void;
+  onToggleEditing: () => void;
+}
+
+export interface RecentPlacesProps {
+  recents: readonly Place[];
+  /** the published position; recent rows show no distance without one */
+  position: GeoPoint | null;
+  scheme: Scheme;
+  /** plan a route to the place */
+  onChoose: (place: Place) => void;
   /** keep a recent place as Home or Work */
   onKeepAs: (place: Place, kind: PresetKind) => void;
   /** open the save sheet on the place with its name filled in */
   onSaveWithName: (place: Place) => void;
-  onSaveCurrentLocation: () => void;
-  onToggleEditing: () => void;
 }
 
 function confirmRemove(entry: SavedPlace): void {
@@ -49,16 +57,12 @@ const move = (entry: SavedPlace, direction: MoveDirection) => () => void moveNam
 
 export function KnownPlaces({
   saved,
-  recents,
-  position,
   scheme,
   editingSaved,
   locating,
-  onChoose,
+  onGoToSaved,
   onPresetSearch,
   onRename,
-  onKeepAs,
-  onSaveWithName,
   onSaveCurrentLocation,
   onToggleEditing,
 }: KnownPlacesProps) {
@@ -72,7 +76,7 @@ export function KnownPlaces({
           kind={kind}
           saved={entry}
           scheme={scheme}
-          onGo={() => (entry ? onChoose(placeFromSaved(entry)) : onPresetSearch(kind))}
+          onGo={() => (entry ? onGoToSaved(entry) : onPresetSearch(kind))}
           onSave={entry ? () => onRename(entry) : undefined}
           onEdit={entry ? () => confirmRemove(entry) : undefined}
         />
@@ -98,7 +102,7 @@ export function KnownPlaces({
           <SectionHead title={C.savedHeading} action={editingSaved ? C.done : C.edit} onAction={onToggleEditing} scheme={scheme} />
           {custom.map((entry, index) => {
             const place = placeFromSaved(entry);
-            const go = () => onChoose(place);
+            const go = () => onGoToSaved(entry);
             const rename = () => onRename(entry);
             return (
               <PlaceRow
@@ -129,31 +133,36 @@ export function KnownPlaces({
           })}
         </View>
       ) : null}
-      {recents.length > 0 ? (
-        <View>
-          <SectionHead title={C.recentHeading} action={C.clearRecent} onAction={() => void forgetRecents()} scheme={scheme} />
-          {recents.map((place, index) => (
-            <PlaceRow
-              key={`${index}:${place.id}`}
-              place={place}
-              scheme={scheme}
-              distance={placeDistanceLabel(position, place)}
-              onPress={() => onChoose(place)}
-              onSave={() => onSaveWithName(place)}
-              onLongPress={() =>
-                showDialog(
-                  recentDialog(place, {
-                    go: () => onChoose(place),
-                    setHome: () => onKeepAs(place, 'home'),
-                    setWork: () => onKeepAs(place, 'work'),
-                    saveWithName: () => onSaveWithName(place),
-                  }),
-                )
-              }
-            />
-          ))}
-        </View>
-      ) : null}
+    </View>
+  );
+}
+
+/** The recent places under their heading, or nothing without one. */
+export function RecentPlaces({ recents, position, scheme, onChoose, onKeepAs, onSaveWithName }: RecentPlacesProps) {
+  if (recents.length === 0) return null;
+  return (
+    <View>
+      <SectionHead title={C.recentHeading} action={C.clearRecent} onAction={() => void forgetRecents()} scheme={scheme} />
+      {recents.map((place, index) => (
+        <PlaceRow
+          key={`${index}:${place.id}`}
+          place={place}
+          scheme={scheme}
+          distance={placeDistanceLabel(position, place)}
+          onPress={() => onChoose(place)}
+          onSave={() => onSaveWithName(place)}
+          onLongPress={() =>
+            showDialog(
+              recentDialog(place, {
+                go: () => onChoose(place),
+                setHome: () => onKeepAs(place, 'home'),
+                setWork: () => onKeepAs(place, 'work'),
+                saveWithName: () => onSaveWithName(place),
+              }),
+            )
+          }
+        />
+      ))}
     </View>
   );
 }

@@ -3,7 +3,8 @@ import type { SavedPlace } from '@/navigation/savedPlaceRules';
 import { colors, fonts, onLight, palettes, type Scheme } from '@/ui/theme';
 import { TEXT_MAX_FONT_SCALE } from '../screenText';
 import { showDialog } from './knownPlaceActions';
-import { presetDialog, presetTile, type PresetKind } from './knownPlaces';
+import type { PresetKind } from './destinationRules';
+import { presetDialog, presetTile } from './knownPlaces';
 
 export const PRESET_PRESSED_OPACITY = 0.7;
 

@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { routeSummaryLine, type RouteCamera } from '@/alerts/spots/routeHelpers';
 import { RoadMap } from '@/drive/RoadMap';
-import type { GeoPosition } from '@/lib/geo';
+import type { GeoPoint, GeoPosition } from '@/lib/geo';
 import type { NavTrip } from '@/navigation/destinationStore';
 import { GlassPanel } from '@/ui/glass';
 import { BackButton, Button, TextButton } from '@/ui/kit';
@@ -39,6 +39,8 @@ export interface RouteViewProps {
   onOpenSpot: (spotId: string) => void;
   /** Saves the destination; without it no save button is offered. */
   onSaveTrip?: () => void;
+  /** A point held down on the map. */
+  onMapLongPress?: (point: GeoPoint) => void;
 }
 
 function LimitSign({ limitKmh }: { limitKmh: number }) {
@@ -90,6 +92,7 @@ export function RouteView({
   onClear,
   onOpenSpot,
   onSaveTrip,
+  onMapLongPress,
 }: RouteViewProps) {
   const insets = useSafeAreaInsets();
   const { scheme } = palette;
@@ -109,6 +112,7 @@ export function RouteView({
           follow={false}
           fitRoute
           onSelect={onOpenSpot}
+          onLongPress={onMapLongPress}
         />
         {/* 2. */}
         <View style={[styles.back, { top: insets.top + 8 }]}>

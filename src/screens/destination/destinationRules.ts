@@ -7,7 +7,7 @@
 import { formatDuration, formatKm, type RouteCamera } from '@/alerts/spots/routeHelpers';
 import { addressFromMapsLink, looksLikeMapsInput } from '@/navigation/mapLinks';
 import type { Route } from '@/navigation/routing';
-import { placeFromSaved, type Place, type SavedPlaceKind } from '@/navigation/savedPlaceRules';
+import { PLACE_COPY, placeFromSaved, type Place, type SavedPlaceKind } from '@/navigation/savedPlaceRules';
 import { isSaveCopy } from './saveCopy';
 import { DESTINATION_COPY, ROUTE_VIEW_COPY, SEARCH_VIEW_COPY } from './destinationCopy';
 
@@ -17,7 +17,8 @@ export const MIN_QUERY_CHARS = 3;
 /** The two saved places a search can be made for. */
 export type PresetKind = Extract<SavedPlaceKind, 'home' | 'work'>;
 
-export const PRESET_NAMES: Readonly<Record<PresetKind, string>> = Object.freeze({ home: 'Home', work: 'Work' });
+/** The name a place takes as Home or Work, and the tile's word. */
+export const PRESET_NAMES: Readonly<Record<PresetKind, string>> = Object.freeze({ home: PLACE_COPY.home, work: PLACE_COPY.work });
 
 /** The last search whose answer was applied: the trimmed text searched and its places. */
 export interface LastSearch {

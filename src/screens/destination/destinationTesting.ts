@@ -1,7 +1,8 @@
 /**
  * For the where-to tests: the place services' and the public router's
  * answers as the fake `fetch` gives them, the lines the persona said, the
- * destination store emptied between tests, and the clock moved on.
+ * destination store emptied between tests, the screen opened and searched
+ * in, and the clock moved on.
  */
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import type { GeoPoint } from '@/lib/geo';
@@ -9,11 +10,13 @@ import { memoryPlatform } from '@/platform/memory';
 import { memoryAssetUri } from '@/platform/memory/assets';
 import { jsonResponse, type RecordedRequest } from '@/platform/memory/fetch';
 import { clearTrip, forgetNamedPlace, forgetRecents, savedPlaces } from '@/navigation/destinationStore';
-import { resetRoutingCooldowns } from '@/navigation/placeSearch';
+import { NOMINATIM_GAP_MS, resetRoutingCooldowns } from '@/navigation/placeSearch';
 import { FOSSGIS_ROUTE_PATH } from '@/navigation/routing';
 import { TOVIRA_ASSETS } from '@/voice/toviraAssets';
 import { TOVIRA_CLIP_IDS } from '@/voice/toviraLines';
-import { SEARCH_VIEW_COPY } from './destinationCopy';
+import { openApp } from '../screenTesting';
+import { SEARCH_DEBOUNCE_MS, SEARCH_VIEW_COPY } from './destinationCopy';
+import { SAVE_SHEET_COPY } from './saveSheet';
 
 const PHOTON_PATH = 'photon.komoot.io/api/';
 
@@ -105,6 +108,11 @@ export async function resetDestination(): Promise<void> {
 }
 
 export const searchBox = () => screen.getByLabelText(SEARCH_VIEW_COPY.searchLabel);
+export const button = (name: string | RegExp) => screen.getByRole('button', { name });
+/** The save-place sheet's name field. */
+export const nameField = () => screen.getByLabelText(SAVE_SHEET_COPY.fieldLabel);
+/** The save-place sheet's title, or null while no sheet with it is open. */
+export const sheetTitle = (title: string) => screen.queryByRole('header', { name: title });
 
 export function typeQuery(text: string): void {
   fireEvent.changeText(searchBox(), text);
@@ -115,4 +123,36 @@ export async function passTime(ms: number): Promise<void> {
   await act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
   });
+}
+
+const HOUR_MS = 3_600_000;
+// The place services pace themselves by the clock; each test starts an hour on.
+let clockAt = Date.UTC(2027, 2, 15, 8);
+
+/** Before each test: fake timers an hour on, location allowed, the store emptied. */
+export async function prepareWhereTo(): Promise<void> {
+  clockAt += HOUR_MS;
+  jest.useFakeTimers({ now: clockAt, doNotFake: ['nextTick', 'setImmediate'] });
+  memoryPlatform().location.grantAlways();
+  await resetDestination();
+}
+
+/** Opens the app at the where-to screen (with route parameters, if any) and waits for its search view. */
+export async function openWhereTo(url = '/destination', settings: Record<string, unknown> = {}) {
+  const view = await openApp(url, settings);
+  await screen.findByRole('header', { name: SEARCH_VIEW_COPY.title });
+  return view;
+}
+
+/** Types a query and lets its search run and answer, Nominatim's pacing included. */
+export async function search(text: string): Promise<void> {
+  typeQuery(text);
+  await passTime(SEARCH_DEBOUNCE_MS);
+  await passTime(NOMINATIM_GAP_MS);
+}
+
+/** After each test: spies undone, real timers back. */
+export function leaveWhereTo(): void {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
 }

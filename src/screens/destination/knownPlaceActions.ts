@@ -6,22 +6,13 @@
  */
 import type { GeoPoint } from '@/lib/geo';
 import { platform } from '@/platform';
-import type { RawLocation } from '@/platform/location';
 import { renameNamedPlace, saveNamedPlace } from '@/navigation/destinationStore';
-import { PLACE_COPY, type Place, type SavedPlaceKind, type SavedPlaceResult } from '@/navigation/savedPlaceRules';
-import type { DialogSpec, PresetKind } from './knownPlaces';
+import type { Place, SavedPlaceKind, SavedPlaceResult } from '@/navigation/savedPlaceRules';
+import { PRESET_NAMES, type PresetKind } from './destinationRules';
+import type { DialogSpec } from './knownPlaces';
 import { SAVE_COPY } from './saveCopy';
 import type { SheetRequest } from './saveSheet';
-
-const pointOf = (fix: RawLocation): GeoPoint => ({ latitude: fix.coords.latitude, longitude: fix.coords.longitude });
-
-async function orNull<T>(step: () => Promise<T | null>): Promise<T | null> {
-  try {
-    return await step();
-  } catch {
-    return null;
-  }
-}
+import { orNull, pointOf } from './startPoint';
 
 /**
  * The point to save as "where I am". A fresh fix comes first so the saved
@@ -34,9 +25,11 @@ export async function askForCurrent(position: GeoPoint | null): Promise<GeoPoint
   try {
     const { location } = platform();
     if (!(await location.requestForegroundPermission()).granted) return fallback;
-    const fix =
-      (await orNull(() => location.getCurrentPosition('balanced'))) ?? (await orNull(() => location.getLastKnownPosition()));
-    return fix ? pointOf(fix) : fallback;
+    return (
+      pointOf(await orNull(() => location.getCurrentPosition('balanced'))) ??
+      pointOf(await orNull(() => location.getLastKnownPosition())) ??
+      fallback
+    );
   } catch {
     return fallback;
   }
@@ -49,7 +42,7 @@ export function refusalText(result: SavedPlaceResult): string | null {
 
 /** Saves the place as Home or Work; answers the message line's text, null when it was kept. */
 export async function keepAs(place: Place, kind: PresetKind): Promise<string | null> {
-  return refusalText(await saveNamedPlace(place, kind === 'home' ? PLACE_COPY.home : PLACE_COPY.work, kind));
+  return refusalText(await saveNamedPlace(place, PRESET_NAMES[kind], kind));
 }
 
 /**

@@ -4,13 +4,13 @@
  * remove confirmation. Pure: a dialog is built from the actions it offers.
  */
 import type { DialogButton } from '@/platform/dialog';
-import { PLACE_COPY, type Place, type SavedPlace } from '@/navigation/savedPlaceRules';
-
-export type PresetKind = 'home' | 'work';
+import type { Place, SavedPlace } from '@/navigation/savedPlaceRules';
+import { DESTINATION_COPY } from './destinationCopy';
+import { PRESET_NAMES, type PresetKind } from './destinationRules';
 
 export const KNOWN_PLACES_COPY = Object.freeze({
   saveCurrent: 'Save my current location',
-  locating: 'Finding your location…',
+  locating: DESTINATION_COPY.locating,
   savedHeading: 'Saved',
   edit: 'Edit',
   done: 'Done',
@@ -52,7 +52,7 @@ export interface PresetTile {
 }
 
 export function presetWord(kind: PresetKind): string {
-  return kind === 'home' ? PLACE_COPY.home : PLACE_COPY.work;
+  return PRESET_NAMES[kind];
 }
 
 export function presetTile(kind: PresetKind, saved: SavedPlace | null): PresetTile {

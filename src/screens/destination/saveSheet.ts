@@ -15,6 +15,7 @@ import {
   type Place,
   type SavedPlace,
 } from '@/navigation/savedPlaceRules';
+import { PRESET_NAMES, type PresetKind } from './destinationRules';
 
 export type SheetMode = 'save' | 'pin' | 'rename';
 
@@ -92,8 +93,8 @@ export function linkResultRequest(place: Place): SheetRequest {
 }
 
 /** Where the driver stands; during a Home or Work search that name is filled in. */
-export function currentLocationRequest(point: GeoPoint, presetKind: 'home' | 'work' | null): SheetRequest {
-  const name = presetKind === 'home' ? PLACE_COPY.home : presetKind === 'work' ? PLACE_COPY.work : '';
+export function currentLocationRequest(point: GeoPoint, presetKind: PresetKind | null): SheetRequest {
+  const name = presetKind ? PRESET_NAMES[presetKind] : '';
   return { mode: 'save', place: currentLocationPlace(point.latitude, point.longitude), id: null, name };
 }
 

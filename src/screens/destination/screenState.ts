@@ -7,6 +7,7 @@
  */
 import { useCallback, useRef, useState } from 'react';
 import { NO_SEARCH, type LastSearch, type PresetKind } from './destinationRules';
+import type { SheetRequest } from './saveSheet';
 
 export interface DestinationScreenState {
   /** the search box's text as typed */
@@ -30,6 +31,26 @@ export interface DestinationScreenState {
   pasteMode: boolean;
   /** the current location is being found for saving */
   locating: boolean;
+  /** the open save-place sheet, or null while it is closed */
+  sheetRequest: SheetRequest | null;
+  /** the store's refusal of the sheet's last Save */
+  sheetError: string | null;
+  /** the sheet's save or rename is running */
+  sheetBusy: boolean;
+}
+
+/**
+ * What the screen remembers without drawing it: the route parameters and
+ * the link result it has already taken, so that none is taken twice.
+ */
+export interface ScreenMemory {
+  /** the pin's two parameter texts, joined by "," */
+  handledPinKey: string | null;
+  handledMapsLink: string | null;
+  /** the link's query and its one place's id, joined by "|" */
+  handledAutoKey: string | null;
+  /** the trimmed shared link that asked to navigate, until its single result is handled */
+  navLink: string | null;
 }
 
 export const INITIAL_SCREEN_STATE: Readonly<DestinationScreenState> = Object.freeze({
@@ -44,6 +65,16 @@ export const INITIAL_SCREEN_STATE: Readonly<DestinationScreenState> = Object.fre
   presetKind: null,
   pasteMode: false,
   locating: false,
+  sheetRequest: null,
+  sheetError: null,
+  sheetBusy: false,
+});
+
+const FRESH_MEMORY: Readonly<ScreenMemory> = Object.freeze({
+  handledPinKey: null,
+  handledMapsLink: null,
+  handledAutoKey: null,
+  navLink: null,
 });
 
 export type ScreenPatch = Partial<DestinationScreenState>;
@@ -54,6 +85,8 @@ export interface ScreenStateHandle {
   /** as last changed, drawn or not */
   read: () => DestinationScreenState;
   update: (patch: ScreenPatch) => void;
+  /** changed in place; never drawn */
+  memory: ScreenMemory;
 }
 
 export function useScreenState(): ScreenStateHandle {
@@ -64,5 +97,6 @@ export function useScreenState(): ScreenStateHandle {
     latest.current = { ...latest.current, ...patch };
     setState(latest.current);
   }, []);
-  return { state, read, update };
+  const memory = useRef<ScreenMemory>({ ...FRESH_MEMORY }).current;
+  return { state, read, update, memory };
 }

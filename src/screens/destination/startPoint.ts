@@ -7,7 +7,8 @@ import { isFiniteNumber } from '@/lib/guards';
 import type { RawLocation } from '@/platform/location';
 import { platform } from '@/platform';
 
-async function orNull(read: () => Promise<RawLocation | null>): Promise<RawLocation | null> {
+/** A location call's answer, a failure counting as none. */
+export async function orNull<T>(read: () => Promise<T | null>): Promise<T | null> {
   try {
     return await read();
   } catch {
@@ -15,7 +16,8 @@ async function orNull(read: () => Promise<RawLocation | null>): Promise<RawLocat
   }
 }
 
-function pointOf(fix: RawLocation | null): GeoPoint | null {
+/** The fix's point, or null without a fix or with coordinates that are no numbers. */
+export function pointOf(fix: RawLocation | null): GeoPoint | null {
   const latitude = fix?.coords.latitude;
   const longitude = fix?.coords.longitude;
   return isFiniteNumber(latitude) && isFiniteNumber(longitude) ? { latitude, longitude } : null;
