@@ -176,11 +176,14 @@ describe('the drive screen layout', () => {
     expect(view.getPathname()).toBe(locked ? '/' : '/report');
   });
 
-  it('opens the where-to screen with the long-pressed point at five decimals', async () => {
+  it('opens the where-to screen on the long-pressed point, which offers to save it', async () => {
     const view = await openDrive();
     mapMock.longPress([-0.187, 5.6037]);
     await waitFor(() => expect(view.getPathname()).toBe('/destination'));
-    expect(view.getSearchParams()).toEqual({ pinLat: '5.60370', pinLng: '-0.18700' });
+    // The where-to screen takes the point from the parameters, then drops them.
+    expect(await screen.findByText('Save this point')).toBeTruthy();
+    expect(screen.getByText('Dropped pin · 5.60370, -0.18700')).toBeTruthy();
+    expect(view.getSearchParams()).toEqual({});
   });
 
   it('stops following the driver for 5 s after each touch of the map', async () => {
