@@ -61,25 +61,22 @@ import { WhereToBar } from './WhereToBar';
 const NOTE_MAX_FONT_SCALE = 1.3;
 const ignore = () => undefined;
 
-/** Keeps a measured edge only when its rounded value moved, so a layout pass that changes nothing draws nothing again. */
-function useMeasuredBottom(): [number, (event: LayoutChangeEvent) => void] {
-  const [bottom, setBottom] = useState(0);
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    const next = layoutBottom(event.nativeEvent.layout);
-    setBottom((was) => (was === next ? was : next));
-  }, []);
-  return [bottom, onLayout];
+type Layout = LayoutChangeEvent['nativeEvent']['layout'];
+
+/** Keeps a measure of a view's layout only when its rounded value moved, so a layout pass that changes nothing draws nothing again. */
+function useMeasured(measure: (layout: Layout) => number): [number, (event: LayoutChangeEvent) => void] {
+  const [value, setValue] = useState(0);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const next = measure(event.nativeEvent.layout);
+      setValue((was) => (was === next ? was : next));
+    },
+    [measure],
+  );
+  return [value, onLayout];
 }
 
-/** The laid-out height of a view, whole units, 0 until laid out. */
-function useMeasuredHeight(): [number, (event: LayoutChangeEvent) => void] {
-  const [height, setHeight] = useState(0);
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    const next = Math.round(event.nativeEvent.layout.height);
-    setHeight((was) => (was === next ? was : next));
-  }, []);
-  return [height, onLayout];
-}
+const layoutHeight = (layout: Layout): number => Math.round(layout.height);
 
 export function MapScreen() {
   const router = useRouter();
@@ -104,12 +101,12 @@ export function MapScreen() {
 
   const [follow, setFollow] = useState(true);
   const [selectedHazardId, setSelectedHazardId] = useState<string | null>(null);
-  const [topBottom, onTopLayout] = useMeasuredBottom();
+  const [topBottom, onTopLayout] = useMeasured(layoutBottom);
   // The switch row is the last thing in the upper block, so the block's bottom is the row's. The block is
   // measured rather than the row: a view that only moves down is not reported again everywhere (the browser
   // reports sizes only), while the block grows with the column.
-  const [switchBottom, onUpperLayout] = useMeasuredBottom();
-  const [dockHeight, onDockLayout] = useMeasuredHeight();
+  const [switchBottom, onUpperLayout] = useMeasured(layoutBottom);
+  const [dockHeight, onDockLayout] = useMeasured(layoutHeight);
   const followTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Read after the trip is cleared, so the latest switch decides.
   const voiceOn = useRef(settings.voice);
