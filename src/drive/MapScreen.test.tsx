@@ -4,7 +4,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { SEED_SPOTS, type Stance } from '@/alerts/spots/spotModel';
 import { STORAGE_KEYS } from '@/alerts/spots/storage';
 import { CITY_CENTERS, offsetMetres, type GeoPoint } from '@/lib/geo';
-import { flushAlerts } from '@/alerts/engine/alertEngine';
+import { flushAlerts, publishNotice } from '@/alerts/engine/alertEngine';
 import { clearTrip, DESTINATION_KEYS, markTripStarted, setTrip } from '@/navigation/destinationStore';
 import { resetGuidance } from '@/navigation/guidance';
 import type { Route } from '@/navigation/routing';
@@ -22,6 +22,7 @@ import { dockReserve } from '@/ui/dock';
 import { PANEL_FILLS } from '@/ui/glass';
 import { MapScreen } from './MapScreen';
 import { MAP_STYLE_URLS } from './mapStyle';
+import { RoadMap, type RoadMapProps } from './RoadMap';
 
 const T0 = Date.parse('2027-03-01T08:00:00.000Z');
 const DAY_MS = 86_400_000;
@@ -72,6 +73,10 @@ async function passTime(ms: number) {
     await jest.advanceTimersByTimeAsync(ms);
   });
 }
+
+/** What the screen hands the map view as it stands (the view is memoised, so the inner component carries them). */
+const mapProps = (): RoadMapProps =>
+  screen.UNSAFE_getByType((RoadMap as unknown as { type: React.ComponentType<RoadMapProps> }).type).props as RoadMapProps;
 
 /** The speed readout, by the label it is read out with. */
 const readout = () => screen.getByLabelText(/kilometres an hour|Speed unavailable/);
@@ -343,6 +348,24 @@ describe('the drive screen layout', () => {
     });
     if (after === null) expect(screen.queryByText('Police checkpoint')).toBeNull();
     else expect(screen.getByText(after)).toBeTruthy();
+  });
+
+  it('hands the map the same hazard list while its reports stay, and a new one when a report expires', async () => {
+    const expiresAt = Date.now() + 60_000;
+    storeJson(HAZARD_STORE_KEY, [hazardReport({ ...TEMA, expiresAt, createdAt: Date.now() - 60_000 })]);
+    await openDrive();
+    await screen.findByTestId(`annotation:${HAZARD_TEST_ID}`);
+    const before = mapProps().hazards;
+    // A line on the banner draws the screen again and changes nothing on the map.
+    act(() => publishNotice('Trip complete.'));
+    await screen.findByText('Trip complete.');
+    expect(mapProps().hazards).toBe(before);
+
+    await passTime(60_000);
+    act(() => publishNotice('Trip complete again.'));
+    await screen.findByText('Trip complete again.');
+    expect(mapProps().hazards).toEqual([]);
+    expect(screen.queryByTestId(`annotation:${HAZARD_TEST_ID}`)).toBeNull();
   });
 
   it('names an own hazard report as such, with nothing to vote', async () => {

@@ -50,6 +50,15 @@ export function lastFetchHolds(last: LastFetch | null, point: GeoPoint, now: num
 }
 
 /**
+ * The reports to show now, or `shown` when they are the very same ones:
+ * the map is redrawn only for a list that changed, and its owner redraws
+ * often (every line, every tick of the clock).
+ */
+export function keepWhenSame<T>(shown: readonly T[], next: readonly T[]): readonly T[] {
+  return next.length === shown.length && next.every((item, i) => item === shown[i]) ? shown : next;
+}
+
+/**
  * A stored report the screen can place and age out. The store checks only
  * the id, so an entry of a kind this build does not know, or one without
  * usable coordinates or times, is left out rather than drawn at NaN or

@@ -30,6 +30,7 @@ import {
   agedSinceFetch,
   HAZARD_NOTES,
   isShowableHazard,
+  keepWhenSame,
   lastFetchHolds,
   mergeFetched,
   movedSinceFetch,
@@ -37,8 +38,8 @@ import {
 } from './hazardPins';
 
 export interface HazardPins {
-  /** The reports to draw: not dismissed, not expired, not out-voted. */
-  reports: HazardReport[];
+  /** The reports to draw: not dismissed, not expired, not out-voted; the same list while they stay the same. */
+  reports: readonly HazardReport[];
   /** Whether reports are shared at all (a backend is configured). */
   live: boolean;
   note: string | null;
@@ -224,5 +225,9 @@ export function useHazards(position: GeoPoint | null | undefined, deviceId: stri
     [castVote, say, show],
   );
 
-  return { reports: visibleHazards(list, Date.now()), live, note, castVote, fileReport };
+  // Aged out on every drawing, but handed on as the same list while nothing left it.
+  const visible = useRef<readonly HazardReport[]>([]);
+  visible.current = keepWhenSame(visible.current, visibleHazards(list, Date.now()));
+
+  return { reports: visible.current, live, note, castVote, fileReport };
 }
