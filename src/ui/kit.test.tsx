@@ -171,6 +171,13 @@ describe('TextButton', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Skip')).toHaveStyle({ color });
   });
+
+  it('takes a touch 44 units high around its one-line label', () => {
+    render(<TextButton label="Skip" />);
+    const { top, bottom } = screen.getByRole('button', { name: 'Skip' }).props.hitSlop;
+    const lineHeight = 15 * 1.35;
+    expect(top + lineHeight + bottom).toBeGreaterThanOrEqual(44);
+  });
 });
 
 describe('back', () => {

@@ -165,9 +165,15 @@ export interface TextButtonProps {
   scheme?: Scheme;
 }
 
+/**
+ * A text button is the bare label, one 15-unit line about 20 high; its touch
+ * area reaches past it so that it is 44 high to a finger, without a larger look.
+ */
+export const TEXT_BUTTON_HIT_SLOP = Object.freeze({ top: 12, bottom: 12, left: 8, right: 8 });
+
 export function TextButton({ label, onPress, scheme = 'night' }: TextButtonProps) {
   return (
-    <PressableScale onPress={onPress} accessibilityLabel={label}>
+    <PressableScale onPress={onPress} accessibilityLabel={label} hitSlop={TEXT_BUTTON_HIT_SLOP}>
       <Text style={[styles.textButton, { color: scheme === 'day' ? onLight.highlight : colors.gold }]}>{label}</Text>
     </PressableScale>
   );

@@ -5,7 +5,7 @@
  * disabled look and button role of every pressable.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import { AccessibilityInfo, Pressable, type AccessibilityRole, type StyleProp, type ViewStyle } from 'react-native';
+import { AccessibilityInfo, Pressable, type AccessibilityRole, type Insets, type StyleProp, type ViewStyle } from 'react-native';
 import Animated, {
   FadeIn,
   FadeInDown,
@@ -60,6 +60,8 @@ export interface PressableScaleProps {
   onPress?: () => void;
   accessibilityLabel?: string;
   accessibilityRole?: AccessibilityRole;
+  /** How far past the content box a touch still counts, units per side. */
+  hitSlop?: Insets;
 }
 
 export function PressableScale({
@@ -69,6 +71,7 @@ export function PressableScale({
   onPress,
   accessibilityLabel,
   accessibilityRole = 'button',
+  hitSlop,
 }: PressableScaleProps) {
   const reduceMotion = useMotion();
   const scale = useSharedValue(1);
@@ -88,6 +91,7 @@ export function PressableScale({
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled }}
       disabled={disabled}
+      hitSlop={hitSlop}
       onPress={disabled ? undefined : onPress}
       onPressIn={() => {
         if (!reduceMotion && !disabled) springTo(PRESSED_SCALE);
