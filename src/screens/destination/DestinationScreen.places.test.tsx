@@ -148,6 +148,22 @@ describe('saving the current location', () => {
     expect(button('Home, Current location')).toBeTruthy();
   });
 
+  it('falls back to a position published while the fresh fix was sought', async () => {
+    let failFix: () => void = () => undefined;
+    jest
+      .spyOn(memoryPlatform().location, 'getCurrentPosition')
+      .mockImplementation(() => new Promise((_resolve, reject) => (failFix = () => reject(new Error('no fix')))));
+    await openWhereTo();
+    fireEvent.press(button('Save my current location'));
+    await passTime(0);
+    await parkAt(START);
+    await act(async () => failFix());
+    await passTime(0);
+    expect(sheetTitle('Save this place')).toBeTruthy();
+    expect(screen.getByText('Current location · 5.58000, -0.20000')).toBeTruthy();
+    expect(screen.queryByText(DESTINATION_COPY.locateFailed)).toBeNull();
+  });
+
   it('says the location could not be read when the phone has no fix and none is published', async () => {
     await openWhereTo();
     fireEvent.press(button('Save my current location'));

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type { Place } from '@/navigation/savedPlaceRules';
 import { PlaceRow, placeRowLabel } from './PlaceRow';
 
@@ -31,6 +32,14 @@ describe('PlaceRow', () => {
     expect(onPress).not.toHaveBeenCalled();
     fireEvent.press(screen.getByLabelText('Osu Castle, Accra'));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives its Save link a touch area 8 units wider on every side, and 44 units high with it', () => {
+    render(<PlaceRow place={osu} scheme="night" onPress={() => {}} onSave={() => {}} />);
+    const link = screen.getByLabelText('Save Osu Castle');
+    expect(link.props.hitSlop).toBe(8);
+    const { minHeight } = StyleSheet.flatten(link.props.style);
+    expect(Number(minHeight) + 2 * 8).toBeGreaterThanOrEqual(44);
   });
 
   it('offers the edit buttons that apply to its place in the list, and no Save link while editing', () => {

@@ -8,6 +8,8 @@ export const PLACE_ROW_LONG_PRESS_MS = 350;
 export const PLACE_ROW_PRESSED_OPACITY = 0.7;
 /** The Save link is small; its touch area reaches this far past it on every side, units. */
 const SAVE_HIT_SLOP = 8;
+/** Tall enough that, with the widened area, the link takes a 44-unit touch. */
+const SAVE_MIN_HEIGHT = 44 - 2 * SAVE_HIT_SLOP;
 
 export interface PlaceRowProps {
   place: Place;
@@ -115,7 +117,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   name: { fontFamily: fonts.bodyStrong, fontSize: 16 },
   line: { fontFamily: fonts.body, fontSize: 13 },
-  save: { paddingHorizontal: 6, paddingVertical: 4 },
+  save: { minHeight: SAVE_MIN_HEIGHT, justifyContent: 'center', paddingHorizontal: 6, paddingVertical: 4 },
   saveText: { fontFamily: fonts.bodyStrong, fontSize: 14 },
   edits: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 6 },
 });

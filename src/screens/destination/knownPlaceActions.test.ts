@@ -34,14 +34,14 @@ describe('where the driver stands, for saving it', () => {
   ])('%s', async (_case, phone, position, expected) => {
     const { location } = memoryPlatform();
     phone.forEach((step) => step(location));
-    expect(await askForCurrent(position)).toEqual(expected);
+    expect(await askForCurrent(() => position)).toEqual(expected);
   });
 
   it('asks for the permission first and a fresh fix at balanced accuracy', async () => {
     const { location } = memoryPlatform();
     location.grantWhileUsing();
     location.current = FRESH;
-    await askForCurrent(null);
+    await askForCurrent(() => null);
     expect(location.calls.map((c) => c.op)).toEqual(['requestForegroundPermission', 'getCurrentPosition']);
     expect(location.callsOf('getCurrentPosition')[0].options).toMatchObject({ accuracy: 'balanced' });
   });
@@ -49,7 +49,7 @@ describe('where the driver stands, for saving it', () => {
   it('looks for no fix once the permission is refused', async () => {
     const { location } = memoryPlatform();
     location.foregroundAnswer = { granted: false, canAskAgain: true };
-    await askForCurrent(PUBLISHED);
+    await askForCurrent(() => PUBLISHED);
     expect(location.callsOf('getCurrentPosition')).toHaveLength(0);
     expect(location.callsOf('getLastKnownPosition')).toHaveLength(0);
   });

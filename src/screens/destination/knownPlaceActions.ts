@@ -18,20 +18,24 @@ import { orNull, pointOf } from './startPoint';
  * The point to save as "where I am". A fresh fix comes first so the saved
  * point is where the driver stands, not where the phone last looked; a
  * refused permission or no fix at all falls back to the published position
- * without a word.
+ * without a word. That position is read when the answer is given: a fix
+ * can take seconds, and one published meanwhile is the better answer.
  */
-export async function askForCurrent(position: GeoPoint | null): Promise<GeoPoint | null> {
-  const fallback = position ? { latitude: position.latitude, longitude: position.longitude } : null;
+export async function askForCurrent(published: () => GeoPoint | null): Promise<GeoPoint | null> {
+  const fallback = (): GeoPoint | null => {
+    const position = published();
+    return position ? { latitude: position.latitude, longitude: position.longitude } : null;
+  };
   try {
     const { location } = platform();
-    if (!(await location.requestForegroundPermission()).granted) return fallback;
+    if (!(await location.requestForegroundPermission()).granted) return fallback();
     return (
       pointOf(await orNull(() => location.getCurrentPosition('balanced'))) ??
       pointOf(await orNull(() => location.getLastKnownPosition())) ??
-      fallback
+      fallback()
     );
   } catch {
-    return fallback;
+    return fallback();
   }
 }
 

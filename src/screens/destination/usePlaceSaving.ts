@@ -33,7 +33,7 @@ export function usePlaceSaving(
   choose: TripPlanning['choose'],
   position: GeoPosition | null,
 ): PlaceSaving {
-  // Read when the location is asked for, not when the button was drawn.
+  // Read when the location answers, not when the button was drawn.
   const positionRef = useRef(position);
   positionRef.current = position;
 
@@ -72,7 +72,7 @@ export function usePlaceSaving(
     update({ locating: true, message: null });
     try {
       // 3. Never rejects.
-      const point = await askForCurrent(positionRef.current);
+      const point = await askForCurrent(() => positionRef.current);
       // 4. and 5.
       if (point) openSheet(currentLocationRequest(point, read().presetKind));
       else update({ message: DESTINATION_COPY.locateFailed });
