@@ -9,7 +9,7 @@ import { platform } from '@/platform';
 import { renameNamedPlace, saveNamedPlace } from '@/navigation/destinationStore';
 import type { Place, SavedPlaceKind, SavedPlaceResult } from '@/navigation/savedPlaceRules';
 import { PRESET_NAMES, type PresetKind } from './destinationRules';
-import type { DialogSpec } from './knownPlaces';
+import type { DialogRequest } from './knownPlaces';
 import { SAVE_COPY } from './saveCopy';
 import type { SheetRequest } from './saveSheet';
 import { orNull, pointOf } from './startPoint';
@@ -60,7 +60,7 @@ export async function saveFromSheet(request: SheetRequest, name: string, kind: S
 }
 
 /** Puts the dialog up; a phone that cannot show it leaves the driver where they were. */
-export function showDialog(dialog: DialogSpec): void {
+export function showDialog(dialog: DialogRequest): void {
   try {
     platform().dialog.show(dialog.title, dialog.body, dialog.buttons);
   } catch {

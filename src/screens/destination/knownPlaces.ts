@@ -35,7 +35,7 @@ export const KNOWN_PLACES_COPY = Object.freeze({
 const C = KNOWN_PLACES_COPY;
 
 /** A system dialog as the block shows it; an empty body is no message. */
-export interface DialogSpec {
+export interface DialogRequest {
   title: string;
   body: string;
   buttons: DialogButton[];
@@ -71,7 +71,7 @@ export function presetDialog(
   kind: PresetKind,
   saved: SavedPlace,
   actions: { go: () => void; rename: () => void; remove: () => void },
-): DialogSpec {
+): DialogRequest {
   return {
     title: presetWord(kind),
     body: saved.place.name,
@@ -88,7 +88,7 @@ export function presetDialog(
 export function savedEntryDialog(
   entry: SavedPlace,
   actions: { go: () => void; rename: () => void; moveUp: () => void; moveDown: () => void; remove: () => void },
-): DialogSpec {
+): DialogRequest {
   return {
     title: entry.name,
     body: '',
@@ -106,7 +106,7 @@ export function savedEntryDialog(
 export function recentDialog(
   place: Place,
   actions: { go: () => void; setHome: () => void; setWork: () => void; saveWithName: () => void },
-): DialogSpec {
+): DialogRequest {
   return {
     title: place.name,
     body: '',
@@ -121,7 +121,7 @@ export function recentDialog(
 }
 
 /** Keep backs out; only Remove deletes. */
-export function removeDialog(entry: SavedPlace, remove: () => void): DialogSpec {
+export function removeDialog(entry: SavedPlace, remove: () => void): DialogRequest {
   return {
     title: `${C.remove} ${entry.name}?`,
     body: C.removeMessage,
