@@ -7,7 +7,6 @@ import {
   drivePromptAsked,
   driveSample,
   dueFeatureWarnings,
-  fuelCellKey,
   roadFollowPatch,
   watchdogDue,
   type RoadFollowReading,
@@ -130,17 +129,6 @@ describe('road-feature warnings', () => {
   it('gives every due feature in list order', () => {
     const list = [feature('stop', 'stop', 100), feature('far', 'signal', 300), feature('way', 'oneway', -40), feature('bump', 'bump', 5)];
     expect(dueFeatureWarnings(list, HERE, on, never, T).map((w) => w.line)).toEqual(['Stop sign ahead.', 'One-way road ahead.']);
-  });
-});
-
-describe('fuel cell', () => {
-  it.each<[string, GeoPoint | null, string | null]>([
-    ['two decimals of each coordinate', { latitude: 5.60371, longitude: -0.18749 }, '5.60,-0.19'],
-    ['a neighbour in the same cell', { latitude: 5.6049, longitude: -0.1851 }, '5.60,-0.19'],
-    ['across the edge', { latitude: 5.6051, longitude: -0.1851 }, '5.61,-0.19'],
-    ['no position', null, null],
-  ])('%s', (_case, position, cell) => {
-    expect(fuelCellKey(position)).toBe(cell);
   });
 });
 

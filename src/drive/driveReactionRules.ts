@@ -112,10 +112,6 @@ export function dueFeatureWarnings(
   return due;
 }
 
-/** The lookup cell of the fuel markers: both coordinates with two decimals; null without a position. */
-export function fuelCellKey(position: GeoPoint | null): string | null {
-  return position ? `${position.latitude.toFixed(2)},${position.longitude.toFixed(2)}` : null;
-}
 
 /** What the drive screen hands the bubble controller. */
 export function driveSample(

@@ -9,7 +9,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AlertCard } from '@/alerts/engine/alertCards';
 import { isAppActive, subscribeAlerts } from '@/alerts/engine/alertEngine';
-import { nearestFirst, type GeoPoint } from '@/lib/geo';
+import { lookupCell, nearestFirst, type GeoPoint } from '@/lib/geo';
 import type { NavTrip } from '@/navigation/destinationStore';
 import { fetchFuelStations, readFuelCache, writeFuelCache } from '@/navigation/fuelStations';
 import { GPS_LOST_MS, guidanceTick, guidanceWatchdog } from '@/navigation/guidance';
@@ -32,7 +32,6 @@ import {
   drivePromptAsked,
   driveSample,
   dueFeatureWarnings,
-  fuelCellKey,
   GUIDANCE_WATCHDOG_MS,
   PRAISE_SHOW_MS,
   roadFollowPatch,
@@ -246,7 +245,7 @@ export function useDriveReactions({ reading, features, trip }: DriveReactionsInp
   }, [features, position, voice, warnSignals, warnStops, warnOneWay, show]);
 
   // 15. Fuel markers, one lookup per cell.
-  const cell = fuelCellKey(position);
+  const cell = lookupCell(position);
   useEffect(() => {
     const at = positionNow.current;
     if (cell === null || !at) return undefined;

@@ -5,10 +5,12 @@ import {
   haversineMetres,
   headingDelta,
   isInsideGhana,
+  lookupCell,
   nearestCity,
   nearestFirst,
   offsetMetres,
   toGeoPosition,
+  type GeoPoint,
 } from './geo';
 
 describe('toGeoPosition', () => {
@@ -164,5 +166,16 @@ describe('nearestFirst', () => {
     const items = [at('far', 900, 0), at('east', 0, 300), at('north', 300, 0), at('near', 0, -50)];
     expect(nearestFirst(items, here).map((item) => item.id)).toEqual(['near', 'east', 'north', 'far']);
     expect(items[0].id).toBe('far');
+  });
+});
+
+describe('lookupCell', () => {
+  it.each<[string, GeoPoint | null, string | null]>([
+    ['two decimals of each coordinate', { latitude: 5.60371, longitude: -0.18749 }, '5.60,-0.19'],
+    ['a neighbour in the same cell', { latitude: 5.6049, longitude: -0.1851 }, '5.60,-0.19'],
+    ['across the edge', { latitude: 5.6051, longitude: -0.1851 }, '5.61,-0.19'],
+    ['no position', null, null],
+  ])('%s', (_case, position, cell) => {
+    expect(lookupCell(position)).toBe(cell);
   });
 });

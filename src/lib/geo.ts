@@ -114,6 +114,14 @@ export function nearestFirst<T extends GeoPoint>(items: readonly T[], point: Geo
     .map((entry) => entry.item);
 }
 
+/**
+ * The cell of the lookups around the driver (fuel, nearby help): both
+ * coordinates with two decimals, about 1.1 km; null without a point.
+ */
+export function lookupCell(point: GeoPoint | null): string | null {
+  return point ? `${point.latitude.toFixed(2)},${point.longitude.toFixed(2)}` : null;
+}
+
 export function bearingDegrees(from: GeoPoint, to: GeoPoint): number {
   const phi1 = toRadians(from.latitude);
   const phi2 = toRadians(to.latitude);

@@ -9,7 +9,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MapCredit } from '@/drive/MapCredit';
 import { RoadMap, type MapMarker } from '@/drive/RoadMap';
-import { formatDistance, haversineMetres, nearestFirst, type GeoPoint, type GeoPosition } from '@/lib/geo';
+import { formatDistance, haversineMetres, lookupCell, nearestFirst, type GeoPoint } from '@/lib/geo';
 import { fetchFuelStations, readFuelCache, writeFuelCache } from '@/navigation/fuelStations';
 import { filterStations, type FuelKind, type FuelStation, type StationFilter } from '@/navigation/stationQuery';
 import type { Place } from '@/navigation/savedPlaceRules';
@@ -66,9 +66,6 @@ export function stationMarker(station: FuelStation): MapMarker {
   return { id: station.id, latitude: station.latitude, longitude: station.longitude, title: station.brand ?? station.name, kind: station.kind };
 }
 
-const cellText = (position: GeoPosition | null) =>
-  position ? `${position.latitude.toFixed(2)},${position.longitude.toFixed(2)}` : '';
-
 const NO_SPOTS: never[] = [];
 const ignoreSelect = () => undefined;
 
@@ -83,7 +80,7 @@ export function FuelScreen() {
 
   const positionRef = useRef(position);
   positionRef.current = position;
-  const cell = cellText(position);
+  const cell = lookupCell(position);
 
   useEffect(() => {
     const P = positionRef.current;

@@ -9,7 +9,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { loadRemoteConfig, type RemoteFlags } from '@/backend/remoteConfig';
 import { MapCredit } from '@/drive/MapCredit';
-import type { GeoPosition } from '@/lib/geo';
+import { lookupCell } from '@/lib/geo';
 import { useRoad } from '@/runtime/roadContext';
 import { ScreenWithDock } from '@/ui/dock';
 import { GlassBackdrop, GlassPanel } from '@/ui/glass';
@@ -29,10 +29,6 @@ const FILTERS: readonly { filter: NearbyFilter; label: string }[] = [
   ...NEARBY_KINDS.map((kind) => ({ filter: kind, label: NEARBY_LABEL[kind] })),
 ];
 
-/** The two-decimal cell of the position, or empty without one: a new cell starts a new lookup. */
-const cellText = (position: GeoPosition | null) =>
-  position ? `${position.latitude.toFixed(2)},${position.longitude.toFixed(2)}` : '';
-
 type Fetched = { ok: true; answer: NearbyFetchAnswer } | { ok: false };
 
 export function NearbyScreen() {
@@ -49,7 +45,7 @@ export function NearbyScreen() {
   // The run reads the position it starts with; only the cell starts a new one.
   const positionRef = useRef(position);
   positionRef.current = position;
-  const cell = cellText(position);
+  const cell = lookupCell(position);
 
   useEffect(() => {
     const P = positionRef.current;
