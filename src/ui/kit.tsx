@@ -201,12 +201,17 @@ export interface BackButtonProps {
   scheme?: Scheme;
 }
 
+type Router = ReturnType<typeof useRouter>;
+
+/** Back to the screen before, or to the drive screen when there is none: never out of the app. */
+export function goBackOrHome(router: Router): void {
+  if (backTarget(router.canGoBack()) === 'back') router.back();
+  else router.replace(HOME_ROUTE);
+}
+
 export function BackButton({ label = BACK_LABEL, onPress, scheme = 'night' }: BackButtonProps) {
   const router = useRouter();
-  const goBack = () => {
-    if (backTarget(router.canGoBack()) === 'back') router.back();
-    else router.replace(HOME_ROUTE);
-  };
+  const goBack = () => goBackOrHome(router);
   const day = scheme === 'day';
   return (
     <PressableScale

@@ -12,7 +12,7 @@ import { PRESET_NAMES, type PresetKind } from './destinationRules';
 import type { DialogRequest } from './knownPlaces';
 import { SAVE_COPY } from './saveCopy';
 import type { SheetRequest } from './saveSheet';
-import { orNull, pointOf } from './startPoint';
+import { orNull, pointOf, pointOfPosition } from './startPoint';
 
 /**
  * The point to save as "where I am". A fresh fix comes first so the saved
@@ -22,10 +22,7 @@ import { orNull, pointOf } from './startPoint';
  * can take seconds, and one published meanwhile is the better answer.
  */
 export async function askForCurrent(published: () => GeoPoint | null): Promise<GeoPoint | null> {
-  const fallback = (): GeoPoint | null => {
-    const position = published();
-    return position ? { latitude: position.latitude, longitude: position.longitude } : null;
-  };
+  const fallback = (): GeoPoint | null => pointOfPosition(published());
   try {
     const { location } = platform();
     if (!(await location.requestForegroundPermission()).granted) return fallback();

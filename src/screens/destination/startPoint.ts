@@ -23,6 +23,11 @@ export function pointOf(fix: RawLocation | null): GeoPoint | null {
   return isFiniteNumber(latitude) && isFiniteNumber(longitude) ? { latitude, longitude } : null;
 }
 
+/** Just the point of a published position, or null without one. */
+export function pointOfPosition(position: GeoPoint | null): GeoPoint | null {
+  return position ? { latitude: position.latitude, longitude: position.longitude } : null;
+}
+
 /**
  * The last known fix comes first, so that planning does not wait for a
  * fresh one; a balanced fix only when the phone knows none.

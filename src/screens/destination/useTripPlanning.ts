@@ -8,7 +8,6 @@ import { useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef } from 'react';
 import { Keyboard } from 'react-native';
 import { settleQuietly } from '@/lib/asyncSteps';
-import type { GeoPoint, GeoPosition } from '@/lib/geo';
 import { camerasOnRoute, type RouteCamera } from '@/alerts/spots/routeHelpers';
 import type { Settings } from '@/alerts/spots/settings';
 import type { Spot } from '@/alerts/spots/spotModel';
@@ -17,16 +16,14 @@ import { fetchRoute } from '@/navigation/placeSearch';
 import type { Place } from '@/navigation/savedPlaceRules';
 import { startTrip } from '@/navigation/tripStart';
 import { useRoad } from '@/runtime/roadContext';
-import { backTarget } from '@/ui/kit';
+import { goBackOrHome } from '@/ui/kit';
 import { noteFeature } from '@/usage/usageEvents';
 import { speakClips } from '@/voice/voiceQueue';
 import { DESTINATION_COPY } from './destinationCopy';
 import { PRESET_NAMES, presetPlace, type PresetKind } from './destinationRules';
 import { SAVE_COPY } from './saveCopy';
 import type { ScreenStateHandle } from './screenState';
-import { askForStart } from './startPoint';
-
-const HOME_ROUTE = '/';
+import { askForStart, pointOfPosition } from './startPoint';
 
 export interface TripPlanning {
   /** the cameras along the set trip's route, in route order; empty without a trip */
@@ -51,9 +48,6 @@ function camerasOf(trip: NavTrip | null, spots: readonly Spot[], settings: Setti
   }
 }
 
-const pointOf = (position: GeoPosition | null): GeoPoint | null =>
-  position ? { latitude: position.latitude, longitude: position.longitude } : null;
-
 export function useTripPlanning({ read, update }: Pick<ScreenStateHandle, 'read' | 'update'>, trip: NavTrip | null): TripPlanning {
   const router = useRouter();
   const road = useRoad();
@@ -72,10 +66,7 @@ export function useTripPlanning({ read, update }: Pick<ScreenStateHandle, 'read'
   }, []);
 
   // As the back button does: with nothing to go back to, the drive screen rather than out of the app.
-  const leave = () => {
-    if (backTarget(router.canGoBack()) === 'back') router.back();
-    else router.replace(HOME_ROUTE);
-  };
+  const leave = () => goBackOrHome(router);
 
   const choose = async (place: Place, kind?: PresetKind): Promise<boolean> => {
     // 1.
@@ -87,7 +78,7 @@ export function useTripPlanning({ read, update }: Pick<ScreenStateHandle, 'read'
       // 3.
       const kindInForce = kind ?? read().presetKind;
       // 4.
-      const from = pointOf(latest.current.road.position) ?? (await askForStart());
+      const from = pointOfPosition(latest.current.road.position) ?? (await askForStart());
       if (!from) {
         update({ message: DESTINATION_COPY.noLocation });
         return false;
@@ -129,7 +120,7 @@ export function useTripPlanning({ read, update }: Pick<ScreenStateHandle, 'read'
       // 3. startTrip never rejects.
       const { position, settings: current, updateSettings } = latest.current.road;
       await startTrip({
-        origin: pointOf(position),
+        origin: pointOfPosition(position),
         heading: position?.heading ?? null,
         cameraCount: latest.current.routeCameras.length,
         settings: current,
