@@ -7,8 +7,9 @@
  * and dropped pins and shared links arrive as route parameters.
  */
 import { useRouter } from 'expo-router';
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import type { GeoPoint } from '@/lib/geo';
 import { findSavedBySpot, placeFromSaved, useDestination } from '@/navigation/destinationStore';
 import type { Place, SavedPlace } from '@/navigation/savedPlaceRules';
 import { useRoad } from '@/runtime/roadContext';
@@ -46,7 +47,10 @@ export default function DestinationScreen() {
   useBackToHome();
 
   const savedForTrip = trip ? findSavedBySpot(saved, trip.place) : null;
-  const openSpot = (id: string) => router.push({ pathname: SPOT_ROUTE, params: { id } });
+  // Both reach the route view's map, which is memoised on its handlers.
+  const openSpot = useCallback((id: string) => router.push({ pathname: SPOT_ROUTE, params: { id } }), [router]);
+  const { openSheet } = saving;
+  const dropPin = useCallback((point: GeoPoint) => openSheet(pinRequest(point)), [openSheet]);
   const choose = (place: Place) => void planning.choose(place);
   // Shown under its saved name; kept as Home or Work as it was found, so
   // the new entry does not take the old one's name as its place's name.
@@ -71,7 +75,7 @@ export default function DestinationScreen() {
         onOpenSpot={openSpot}
         onSaveTrip={() => saving.openSheet(saveRequest(trip.place))}
         // The route view stays behind the sheet.
-        onMapLongPress={(point) => saving.openSheet(pinRequest(point))}
+        onMapLongPress={dropPin}
       />
     );
   } else if (ready) {

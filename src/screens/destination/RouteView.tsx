@@ -3,6 +3,7 @@
  * upper part of the screen, its length and time, the cameras along it, and
  * the buttons that start it, change it or clear it.
  */
+import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { routeSummaryLine, type RouteCamera } from '@/alerts/spots/routeHelpers';
@@ -98,6 +99,9 @@ export function RouteView({
   const { scheme } = palette;
   const started = trip.startedAt !== null;
   const { place, route } = trip;
+  // The map is memoised on its inputs: the same cameras give it the same lists.
+  const cameraSpots = useMemo(() => cameras.map((camera) => camera.spot), [cameras]);
+  const cameraIds = useMemo(() => cameras.map((camera) => camera.spot.id), [cameras]);
   return (
     <View style={styles.view}>
       {/* 1. */}
@@ -105,8 +109,8 @@ export function RouteView({
         <RoadMap
           route={route.coords}
           destination={place}
-          spots={cameras.map((camera) => camera.spot)}
-          routeSpotIds={cameras.map((camera) => camera.spot.id)}
+          spots={cameraSpots}
+          routeSpotIds={cameraIds}
           position={position}
           mapStyle={scheme}
           follow={false}

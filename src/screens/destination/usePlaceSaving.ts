@@ -4,7 +4,7 @@
  * as Home or Work. The store's refusals come back as texts: the sheet's
  * own Save shows them in the sheet, the others in the message line.
  */
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import type { GeoPosition } from '@/lib/geo';
 import type { Place, SavedPlaceKind } from '@/navigation/savedPlaceRules';
 import { DESTINATION_COPY } from './destinationCopy';
@@ -37,7 +37,8 @@ export function usePlaceSaving(
   const positionRef = useRef(position);
   positionRef.current = position;
 
-  const openSheet = (sheetRequest: SheetRequest) => update({ sheetError: null, sheetRequest });
+  // Stable, so the route view's map, memoised on its handlers, is not redrawn by every drawing of the screen.
+  const openSheet = useCallback((sheetRequest: SheetRequest) => update({ sheetError: null, sheetRequest }), [update]);
 
   const cancelSheet = () => update({ sheetRequest: null, sheetError: null });
 
