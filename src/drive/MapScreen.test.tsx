@@ -271,6 +271,23 @@ describe('the drive screen layout', () => {
     expect(nearestShown()).toBe(true);
   });
 
+  it('draws the top column over the lower block, so that a tall warning card is never covered by it', async () => {
+    await openDrive();
+    // Siblings draw in tree order, the later on top.
+    const order: string[] = [];
+    type Node = { props?: { testID?: unknown }; children?: unknown[] | null };
+    const walk = (node: unknown) => {
+      if (node === null || typeof node !== 'object') return;
+      if (Array.isArray(node)) return node.forEach(walk);
+      const { props, children } = node as Node;
+      if (typeof props?.testID === 'string') order.push(props.testID);
+      children?.forEach(walk);
+    };
+    walk(screen.toJSON());
+    expect(order).toContain('drive-lower-block');
+    expect(order.indexOf('drive-upper-block')).toBeGreaterThan(order.indexOf('drive-lower-block'));
+  });
+
   it('keeps the lower block above the dock as it is laid out, and never lower than the reserve', async () => {
     await openDrive();
     const blockBottom = () => StyleSheet.flatten(screen.getByTestId('drive-lower-block').props.style).bottom;

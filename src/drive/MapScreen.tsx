@@ -221,6 +221,23 @@ export function MapScreen() {
       </BlurTargetView>
       <BlurTargetContext.Provider value={mapLayer}>
         <View style={styles.overlay}>
+          {/* Drawn first, so that where a tall top column reaches down to it, the current warning and its MUTE stay on top. */}
+          <LowerBlock
+            bottom={reserve}
+            maxHeight={lowerBlockMaxHeight(windowHeight)}
+            moving={moving}
+            passQuestion={passQuestion}
+            selectedHazard={selectedHazard}
+            position={position}
+            castVote={hazards.castVote}
+            hazardNote={hazards.note}
+            showNearest={nearestFits}
+            nearest={nearest}
+            onOpenSpot={openSpot}
+            onReport={openReport}
+            scheme={scheme}
+            palette={palette}
+          />
           <View testID="drive-upper-block" onLayout={onUpperLayout} style={styles.upper}>
             <View testID="drive-top-column" onLayout={onTopLayout} style={[styles.top, { paddingTop: insets.top + 8 }]}>
               <WhereToBar texts={whereTo} scheme={scheme} onPress={openDestination} />
@@ -261,22 +278,6 @@ export function MapScreen() {
               </View>
             ) : null}
           </View>
-          <LowerBlock
-            bottom={reserve}
-            maxHeight={lowerBlockMaxHeight(windowHeight)}
-            moving={moving}
-            passQuestion={passQuestion}
-            selectedHazard={selectedHazard}
-            position={position}
-            castVote={hazards.castVote}
-            hazardNote={hazards.note}
-            showNearest={nearestFits}
-            nearest={nearest}
-            onOpenSpot={openSpot}
-            onReport={openReport}
-            scheme={scheme}
-            palette={palette}
-          />
           <View testID="drive-dock" onLayout={onDockLayout} style={styles.dock}>
             <Dock bottomInset={dockBottomInset(insets.bottom)} />
           </View>
