@@ -5,6 +5,7 @@ import {
   haversineMetres,
   headingDelta,
   isInsideGhana,
+  isOnGlobe,
   lookupCell,
   nearestCity,
   nearestFirst,
@@ -148,6 +149,21 @@ describe('places', () => {
     [Number.NaN, 0, false],
   ])('holds (%p, %p) inside the country box: %p', (lat, lng, inside) => {
     expect(isInsideGhana(lat, lng)).toBe(inside);
+  });
+
+  it.each([
+    [90, 180, true],
+    [-90, -180, true],
+    [5.6, -0.2, true],
+    [90.0001, 0, false],
+    [0, -180.0001, false],
+    [999, 0, false],
+    [Number.NaN, 0, false],
+    [0, Infinity, false],
+    ['5.6', '-0.2', false],
+    [null, 0, false],
+  ])('holds (%p, %p) on the globe: %p', (lat, lng, onGlobe) => {
+    expect(isOnGlobe(lat, lng)).toBe(onGlobe);
   });
 
   it('finds the nearest city, Accra for a point that is no number', () => {

@@ -157,6 +157,22 @@ export function formatDistance(metres: number): string {
   return `${km.toFixed(metres < 10_000 ? 1 : 0)} km`;
 }
 
+/**
+ * The one check of a coordinate pair read from outside (an answer, a link, a stored
+ * record from an older build): both finite and on the globe. Anything else is
+ * dropped by the caller, never clamped.
+ */
+export function isOnGlobe(latitude: unknown, longitude: unknown): boolean {
+  return (
+    isFiniteNumber(latitude) &&
+    isFiniteNumber(longitude) &&
+    latitude >= -90 &&
+    latitude <= 90 &&
+    longitude >= -180 &&
+    longitude <= 180
+  );
+}
+
 export function isInsideGhana(latitude: number, longitude: number): boolean {
   return (
     latitude >= GHANA_BOX.minLatitude &&

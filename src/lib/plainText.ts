@@ -6,8 +6,13 @@
  * The backend strips the same characters from what it stores.
  */
 
-/** C0 controls, DEL, C1 controls (U+0085 among them), and the bidi overrides and isolates. */
-const HIDDEN_MARKS = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g;
+/**
+ * C0 controls, DEL, C1 controls (U+0085 among them), the bidi overrides and
+ * isolates, and the zero-width marks (spaces, joiners, the direction marks,
+ * the word joiner and invisible operators, the byte-order mark) that let two
+ * names look alike while differing.
+ */
+const HIDDEN_MARKS = /[\u0000-\u001F\u007F-\u009F\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/g;
 
 /** The text without those characters; nothing else changes (trimming is the caller's). */
 export function plainText(text: string): string {

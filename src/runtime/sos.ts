@@ -7,7 +7,8 @@
  * Contacts stay on the phone: nothing here is counted or reported.
  */
 import { createId } from '@/alerts/spots/spotModel';
-import { isFiniteNumber, isRecord } from '@/lib/guards';
+import { isRecord } from '@/lib/guards';
+import { isOnGlobe } from '@/lib/geo';
 import { plainText } from '@/lib/plainText';
 
 export const MAX_SOS_CONTACTS = 5;
@@ -112,9 +113,7 @@ export function contactNamesList(contacts: readonly Pick<SosContact, 'name' | 'p
 export function isSosLocation(value: unknown): value is { latitude: number; longitude: number } {
   if (!isRecord(value)) return false;
   const { latitude, longitude } = value;
-  return (
-    isFiniteNumber(latitude) && isFiniteNumber(longitude) && latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude <= 180
-  );
+  return isOnGlobe(latitude, longitude);
 }
 
 // ---------------------------------------------------------------------------
