@@ -13,7 +13,7 @@ import {
   type RoadClass,
   SEED_TIMESTAMP,
 } from './constants';
-import { CITIES, type City, haversineMetres } from '@/lib/geo';
+import { CITIES, type City, haversineMetres, isOnGlobe } from '@/lib/geo';
 import type { SpotSummary } from '@/backend/hostedBackend';
 import { isFiniteNumber, isRecord, timeOrNull } from '@/lib/guards';
 import { plainText } from '@/lib/plainText';
@@ -210,6 +210,7 @@ function remoteDraft(row: unknown): SpotDraft | null {
   if (!isRecord(row)) return null;
   if (!isSpotKind(row.kind) || !isCity(row.city)) return null;
   if (typeof row.name !== 'string' || !isFiniteNumber(row.latitude) || !isFiniteNumber(row.longitude)) return null;
+  if (!isOnGlobe(row.latitude, row.longitude)) return null;
   const clientKey = row.client_key;
   const id = typeof clientKey === 'string' && clientKey !== '' ? clientKey : row.id;
   if (typeof id !== 'string' && !isFiniteNumber(id)) return null;
