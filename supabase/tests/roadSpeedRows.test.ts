@@ -36,7 +36,7 @@ const user = () => {
 };
 
 /** A row of `samples` fixes in bucket 5, with the phone's field names and any field replaced. */
-function row(over: Record<string, unknown> = {}, samples = 10): Record<string, unknown> {
+function row(over: Record<string, unknown> = {}, samples = 10): { hist: number[] } & Record<string, unknown> {
   const hist = Array.from({ length: HIST_BUCKETS }, (_, k) => (k === 5 ? samples : 0));
   return { osm_id: 7001, dir: 'f', samples, hist, rule_kmh: 50, ...over };
 }

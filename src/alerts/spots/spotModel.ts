@@ -16,7 +16,7 @@ import {
 import { CITIES, type City, haversineMetres, isOnGlobe } from '@/lib/geo';
 import type { SpotSummary } from '@/backend/hostedBackend';
 import { isFiniteNumber, isRecord, timeOrNull } from '@/lib/guards';
-import { plainText } from '@/lib/plainText';
+import { keptText, plainText } from '@/lib/plainText';
 import { pointsNear } from '@/lib/pointIndex';
 
 export type SpotKind = 'fixed' | 'mobile' | 'red_light';
@@ -216,7 +216,7 @@ function remoteDraft(row: unknown): SpotDraft | null {
   if (typeof id !== 'string' && !isFiniteNumber(id)) return null;
   return {
     id: String(id),
-    name: plainText(row.name),
+    name: keptText(row.name),
     city: row.city,
     latitude: row.latitude,
     longitude: row.longitude,
