@@ -48,8 +48,8 @@ async function sendRows(client: BackendClient, rows: RoadSpeedRow[]): Promise<Se
  * refused part is sent again in halves until the refused row stands alone
  * and is dropped; every other row goes. Halves rather than one call per row:
  * the backend takes 30 uploads an hour from a user, and a refused call
- * counts for none of them, so a batch of 300 finds its bad row in about 17
- * calls of which about 9 count. A part that fails for a passing reason
+ * counts for none of them, so a batch of 300 finds its bad row in some 19
+ * calls, 9 of which count. A part that fails for a passing reason
  * (network, limit, server) keeps itself and everything after it for later.
  */
 async function sendSplitting(client: BackendClient, rows: RoadSpeedRow[]): Promise<RoadSpeedRow[]> {
