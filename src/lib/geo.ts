@@ -173,6 +173,11 @@ export function isOnGlobe(latitude: unknown, longitude: unknown): boolean {
   );
 }
 
+/** The pair as a point when `isOnGlobe` holds, else null: what a reader of outside coordinates keeps. */
+export function globePoint(latitude: unknown, longitude: unknown): GeoPoint | null {
+  return isOnGlobe(latitude, longitude) ? { latitude: latitude as number, longitude: longitude as number } : null;
+}
+
 export function isInsideGhana(latitude: number, longitude: number): boolean {
   return (
     latitude >= GHANA_BOX.minLatitude &&

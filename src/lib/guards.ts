@@ -5,6 +5,9 @@
 
 export const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
+/** A length, duration or speed read from outside: finite and not negative. */
+export const isNonNegative = (value: unknown): value is number => isFiniteNumber(value) && value >= 0;
+
 /** A plain record: an object that is neither null nor an array. */
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,4 +1,4 @@
-import { plainText } from './plainText';
+import { keptText, plainText } from './plainText';
 
 describe('plainText', () => {
   it.each([
@@ -18,5 +18,20 @@ describe('plainText', () => {
     ['blanks at either end, left to the caller', '  High Street '],
   ])('keeps %s', (_label, text) => {
     expect(plainText(text)).toBe(text);
+  });
+});
+
+describe('keptText', () => {
+  it.each([
+    ['a name with a bidi override, controls and zero-width marks', ' Kofi \u202eegarag\u0007\u200b ', 'Kofi egarag'],
+    ['line breaks and tabs as blanks, runs as one', 'Ring\nRoad\t \u200b Central', 'Ring Road Central'],
+    ['letters outside ASCII', ' Universitätsstraße ', 'Universitätsstraße'],
+    ['a text of hidden marks only', '\u202e\u200b\u0085', ''],
+  ])('keeps %s', (_label, text, expected) => {
+    expect(keptText(text)).toBe(expected);
+  });
+
+  it.each([[null], [undefined], [42], [{ name: 'x' }]])('reads %p as the empty text', (value) => {
+    expect(keptText(value)).toBe('');
   });
 });

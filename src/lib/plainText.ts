@@ -18,3 +18,16 @@ const HIDDEN_MARKS = /[\u0000-\u001F\u007F-\u009F\u200B-\u200F\u202A-\u202E\u206
 export function plainText(text: string): string {
   return text.replace(HIDDEN_MARKS, '');
 }
+
+/**
+ * A text kept from an outside answer (a map service, a shared link, a
+ * backend row): one line without hidden marks, trimmed. Line breaks and tabs
+ * count as blanks first, so "Ring\nRoad" stays two words. Anything that is
+ * not text gives the empty text, which callers read as missing.
+ */
+export function keptText(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  return plainText(value.replace(/\s+/g, ' '))
+    .replace(/ {2,}/g, ' ')
+    .trim();
+}

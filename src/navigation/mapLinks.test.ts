@@ -59,7 +59,20 @@ describe('parseMapsLink', () => {
     ['a geo URI with 0,0 in its path and the place in q', 'geo:0.0,0.0?q=5.6037,-0.1870(Makola Market)', at('Makola Market')],
     ['a geo URI with coordinates in its path and a name in q', 'geo:5.6037,-0.1870?q=Makola+Market', at('Makola Market')],
     ['a two-line chat share', 'Location:\n5.6037, -0.1870', at()],
-    ['a chat share around a geo URI', 'WhatsApp: geo:5.6037,-0.1870', at('WhatsApp:')],
+    ['a chat share around a geo URI: its label names no place', 'WhatsApp: geo:5.6037,-0.1870', at()],
+    ['a WhatsApp location share of a link', 'WhatsApp location: https://maps.google.com/?q=5.6037,-0.1870', at()],
+    ['a WhatsApp location share, any case and spacing', '  whatsapp   LOCATION :https://maps.google.com/?q=5.6037,-0.1870', at()],
+    [
+      'a WhatsApp location share of a named place: the link names the pin',
+      'WhatsApp location: https://www.google.com/maps/place/Makola+Market/@5.6037,-0.1870,17z',
+      at('Makola Market'),
+    ],
+    [
+      'a WhatsApp location share with the place on the next line',
+      'WhatsApp location:\nMakola Market\nhttps://maps.google.com/?q=5.6037,-0.1870',
+      at('Makola Market'),
+    ],
+    ['a label that is part of a name stays', 'Whatsapp Corner Spot https://maps.google.com/?q=5.6037,-0.1870', at('Whatsapp Corner Spot')],
     [
       'a share named by its first line, above address lines and the link',
       'Makola Market\nKojo Thompson Rd, Accra\nhttps://maps.google.com/?q=5.6037,-0.1870',

@@ -14,7 +14,8 @@
  * A link becomes at most a place in a list; choosing it as a trip stays
  * with the driver.
  */
-import type { GeoPoint } from '@/lib/geo';
+import { isOnGlobe, type GeoPoint } from '@/lib/geo';
+import { keptText } from '@/lib/plainText';
 import { timedFetch } from '@/lib/timedFetch';
 import { MAP_LINK_HOSTS, PRODUCT_WEB_ADDRESS } from './mapLinkHosts';
 
@@ -105,7 +106,9 @@ const LOCATION_LABEL = /location\s*:/i;
 const CHAT_WORD = /whats?app/i;
 // Only a line feed begins a line here; anchoring on every line terminator
 // would let a run of carriage returns be rescanned from each of them.
-const LINE_LOCATION_LABEL = /(^|\n)[^\S\n]*location\s*:\s*/i;
+// The label a chat puts before the link ("Location:", "WhatsApp location:",
+// "WhatsApp:") names no place; left in, it would name the pin.
+const LINE_LOCATION_LABEL = /(^|\n)[^\S\n]*(?:whats?app(?:[^\S\n]+location)?|location)\s*:\s*/i;
 const CURRENT_LOCATION_WORDS = /^(?:(?:current|my|your)\s*location|my\s*loc)$/i;
 
 const DATA_PAIR = /!3d(-?\d{1,2}\.\d+)!4d(-?\d{1,3}\.\d+)/;
@@ -158,14 +161,9 @@ function replaceFirstByBlank(text: string, part: string): string {
   return at < 0 ? text : `${text.slice(0, at)} ${text.slice(at + part.length)}`;
 }
 
+/** On the globe, and not the pair of zeros a share sends when it had no position. */
 function isValidCoordinate(latitude: number, longitude: number): boolean {
-  return (
-    Number.isFinite(latitude) &&
-    Number.isFinite(longitude) &&
-    Math.abs(latitude) <= 90 &&
-    Math.abs(longitude) <= 180 &&
-    !(latitude === 0 && longitude === 0)
-  );
+  return isOnGlobe(latitude, longitude) && !(latitude === 0 && longitude === 0);
 }
 
 function validPoint(latitude: string, longitude: string): GeoPoint | null {
@@ -182,7 +180,8 @@ function pairIn(text: string | null | undefined): GeoPoint | null {
 const holdsCoordinatePair = (text: string) => COORDINATE_PAIR.test(text);
 
 function makePin(point: GeoPoint, name: string): MapPin {
-  const trimmed = name.trim();
+  // The name is shown, spoken and saved with the place: no hidden marks.
+  const trimmed = keptText(name);
   return {
     latitude: point.latitude,
     longitude: point.longitude,
@@ -191,7 +190,11 @@ function makePin(point: GeoPoint, name: string): MapPin {
   };
 }
 
-/** "+" and "_" as blanks, percent-escapes decoded where they can be, whitespace single and trimmed. */
+/**
+ * "+" and "_" as blanks, percent-escapes decoded where they can be, then
+ * kept as one line without hidden marks: an escape such as "%E2%80%AE"
+ * decodes to the very override that would make the name read backwards.
+ */
 function decodeName(text: string): string {
   const blanked = text.replace(/[+_]/g, ' ');
   let decoded = blanked;
@@ -200,7 +203,7 @@ function decodeName(text: string): string {
   } catch {
     // a stray "%": the text stands as written
   }
-  return decoded.replace(/\s+/g, ' ').trim();
+  return keptText(decoded);
 }
 
 const isValidName = (decoded: string) => decoded !== '' && !holdsCoordinatePair(decoded);

@@ -13,8 +13,9 @@
  * pacing of Nominatim and of each provider, the providers' cooldowns and
  * the provider list, built on first use from the build settings.
  */
-import { haversineMetres, type GeoPoint } from '@/lib/geo';
+import { haversineMetres, isOnGlobe, type GeoPoint } from '@/lib/geo';
 import { isFiniteNumber, isRecord } from '@/lib/guards';
+import { keptText } from '@/lib/plainText';
 import {
   ABORT_ERROR_NAME,
   namedError,
@@ -90,15 +91,18 @@ const SEPARATOR_RUNS = /[^\p{L}\p{N}]+/gu;
 /** Characters, not UTF-16 units: a word of one accented letter is still one character. */
 const charCount = (text: string) => Array.from(text).length;
 
-const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
-/** The first of the values that is non-empty text after trimming, else the empty text. */
-const firstText = (...values: unknown[]): string => values.map(trimmedText).find((text) => text !== '') ?? '';
+/**
+ * The first of the values that is non-empty as kept text, else the empty
+ * text. Every text a place keeps goes through `keptText`: a name that reads
+ * backwards must not reach the list or a saved place.
+ */
+const firstText = (...values: unknown[]): string => values.map(keptText).find((text) => text !== '') ?? '';
 
 /** An id the services give as a number or a text; null when there is none. */
 function idText(value: unknown): string | null {
   if (isFiniteNumber(value)) return String(value);
-  const text = trimmedText(value);
+  const text = keptText(value);
   return text === '' ? null : text;
 }
 
@@ -203,8 +207,9 @@ export function parseNominatim(answer: unknown): Place[] {
   return readPlaces(answer, (entry) => {
     const latitude = numericValue(entry.lat);
     const longitude = numericValue(entry.lon);
-    if (!isFiniteNumber(latitude) || !isFiniteNumber(longitude)) return null;
-    const parts = (typeof entry.display_name === 'string' ? entry.display_name.split(',') : [])
+    if (!isOnGlobe(latitude, longitude)) return null;
+    const parts = keptText(entry.display_name)
+      .split(',')
       .map((part) => part.trim())
       .filter((part) => part !== '');
     const name = firstText(entry.name, parts[0]) || SEARCH_COPY.fallbackName;
@@ -220,15 +225,15 @@ export function parsePhoton(answer: unknown): Place[] {
     const coordinates = recordOf(feature.geometry).coordinates;
     if (!Array.isArray(coordinates)) return null;
     const [longitude, latitude] = coordinates as unknown[];
-    if (!isFiniteNumber(latitude) || !isFiniteNumber(longitude)) return null;
+    if (!isFiniteNumber(latitude) || !isFiniteNumber(longitude) || !isOnGlobe(latitude, longitude)) return null;
     const properties = recordOf(feature.properties);
     const code = properties.countrycode;
     const inGhana = code !== undefined && code !== null ? String(code).toUpperCase() === 'GH' : insideGhana({ latitude, longitude });
     if (!inGhana) return null;
-    const street = trimmedText(properties.street);
+    const street = keptText(properties.street);
     const name = firstText(properties.name, street) || SEARCH_COPY.fallbackName;
     const detail = joinDetail(
-      [street === name ? '' : street, trimmedText(properties.city), trimmedText(properties.state)].filter((part) => part !== ''),
+      [street === name ? '' : street, keptText(properties.city), keptText(properties.state)].filter((part) => part !== ''),
     );
     const id = idText(properties.osm_id) ?? plainPair(latitude, longitude);
     return { id: `p${id}`, name, detail, latitude, longitude };
@@ -243,7 +248,7 @@ export function parseOverpassPlaces(answer: unknown): Place[] {
     const ownLongitude = numericValue(element.lon);
     const latitude = isFiniteNumber(ownLatitude) ? ownLatitude : numericValue(center.lat);
     const longitude = isFiniteNumber(ownLongitude) ? ownLongitude : numericValue(center.lon);
-    if (!isFiniteNumber(latitude) || !isFiniteNumber(longitude) || !insideGhana({ latitude, longitude })) return null;
+    if (!isOnGlobe(latitude, longitude) || !insideGhana({ latitude, longitude })) return null;
     const tags = recordOf(element.tags);
     const name = firstText(tags.name, tags['name:en'], tags.brand, tags.operator);
     if (name === '') return null;
@@ -254,7 +259,7 @@ export function parseOverpassPlaces(answer: unknown): Place[] {
         firstText(tags.amenity, tags.shop, tags.tourism),
       ].filter((part) => part !== '' && part !== name),
     );
-    const type = trimmedText(element.type) || 'n';
+    const type = keptText(element.type) || 'n';
     const id = idText(element.id) ?? plainPair(latitude, longitude);
     return { id: `o${type}${id}`, name, detail, latitude, longitude };
   });

@@ -9,8 +9,9 @@
  * an answer without a usable route, never throwing.
  */
 import type { GeoPoint } from '@/lib/geo';
-import { headingDelta } from '@/lib/geo';
-import { isFiniteNumber, isRecord } from '@/lib/guards';
+import { globePoint, headingDelta } from '@/lib/geo';
+import { isFiniteNumber, isNonNegative, isRecord } from '@/lib/guards';
+import { keptText } from '@/lib/plainText';
 import { metresBetween, ROUTE_EARTH_RADIUS_M } from '@/alerts/spots/routeHelpers';
 import { NAVIGATION_HOSTS } from './navigationHosts';
 
@@ -85,7 +86,6 @@ export function numericValue(value: unknown): number {
 
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const recordOf = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 const fixed6 = (point: GeoPoint) => `${point.longitude.toFixed(6)},${point.latitude.toFixed(6)}`;
 
@@ -336,20 +336,30 @@ export function cumulativeMetres(points: readonly GeoPoint[]): number[] {
 
 /** The street of a step: its name, with the road number in parentheses when the name lacks it. */
 function streetOf(name: unknown, ref: unknown): string {
-  const street = textOf(name).trim();
+  const street = keptText(name);
   // A ref may list several road numbers ("N1;N4"); the first is the one signed.
-  const number = textOf(ref).split(';')[0].trim();
+  const number = keptText(keptText(ref).split(';')[0]);
   if (street !== '' && number !== '' && !street.includes(number)) return `${street} (${number})`;
   return street !== '' ? street : number;
 }
 
-/** The line of an answer: null unless it has 2 points or more, every one a pair of finite numbers. */
+/** A [longitude, latitude] pair of an answer as a point; null unless it lies on the globe. */
+function lonLatPoint(entry: unknown): GeoPoint | null {
+  return Array.isArray(entry) ? globePoint(entry[1], entry[0]) : null;
+}
+
+/**
+ * The line of an answer: null unless it has 2 points or more, every one on
+ * the globe. One bad point voids the whole line rather than a gap in it: a
+ * guided line that skips a point would cut a corner the road does not.
+ */
 function lineOf(coordinates: unknown): GeoPoint[] | null {
   if (!Array.isArray(coordinates) || coordinates.length < 2) return null;
   const line: GeoPoint[] = [];
   for (const entry of coordinates) {
-    if (!Array.isArray(entry) || !isFiniteNumber(entry[0]) || !isFiniteNumber(entry[1])) return null;
-    line.push({ latitude: entry[1], longitude: entry[0] });
+    const point = lonLatPoint(entry);
+    if (!point) return null;
+    line.push(point);
   }
   return line;
 }
@@ -418,7 +428,7 @@ function heavyTraffic(legs: readonly unknown[]): number | null {
     congestion.forEach((level, i) => {
       if (level !== 'heavy' && level !== 'severe') return;
       const d = numericValue(distance[i]);
-      metres += isFiniteNumber(d) ? d : 0;
+      metres += isNonNegative(d) ? d : 0;
     });
   }
   return read ? Math.round(metres) : null;
@@ -429,8 +439,8 @@ function summaryOf(
   along: readonly number[],
 ): Pick<Route, 'distanceM' | 'durationS'> {
   return {
-    distanceM: isFiniteNumber(summary.distance) ? summary.distance : along[along.length - 1],
-    durationS: isFiniteNumber(summary.duration) ? summary.duration : 0,
+    distanceM: isNonNegative(summary.distance) ? summary.distance : along[along.length - 1],
+    durationS: isNonNegative(summary.duration) ? summary.duration : 0,
   };
 }
 
@@ -451,11 +461,8 @@ export function parseOsrmDirections(answer: unknown): Route | null {
       const step = recordOf(rawStep);
       const index = Math.min(counter, last);
       const maneuver = recordOf(step.maneuver);
-      const location = maneuver.location;
-      const at =
-        Array.isArray(location) && isFiniteNumber(location[0]) && isFiniteNumber(location[1])
-          ? { latitude: location[1], longitude: location[0] }
-          : coords[index];
+      // A maneuver placed off the globe keeps its step, at its point on the line.
+      const at = lonLatPoint(maneuver.location) ?? coords[index];
       steps.push({
         ...classifyOsrm(maneuver.type ?? 'turn', maneuver.modifier, maneuver.exit),
         street: streetOf(step.name, step.ref),
@@ -492,10 +499,10 @@ export function parseOrsDirections(answer: unknown): Route | null {
       const step = recordOf(rawStep);
       const wayPoint = listOf(step.way_points)[0];
       const index = isFiniteNumber(wayPoint) ? Math.min(last, Math.max(0, Math.round(wayPoint))) : 0;
-      const name = textOf(step.name);
+      const name = keptText(step.name);
       steps.push({
         ...classifyOrs(step.type ?? 6, step.exit_number),
-        street: (name === '-' ? '' : name).trim(),
+        street: name === '-' ? '' : name,
         index,
         alongM: along[index],
         latitude: coords[index].latitude,

@@ -2,8 +2,9 @@
  * Fuel and charging stations around a point: the Overpass text that asks
  * for them, the parser of the answer and the kind filter. Pure.
  */
-import type { GeoPoint } from '@/lib/geo';
+import { globePoint, type GeoPoint } from '@/lib/geo';
 import { isFiniteNumber, isRecord } from '@/lib/guards';
+import { keptText } from '@/lib/plainText';
 import { qlNumber } from '@/roads/qlNumber';
 
 export type FuelKind = 'fuel' | 'charging';
@@ -57,22 +58,20 @@ export function answerElements(answer: unknown): Record<string, unknown>[] {
   return Array.isArray(elements) ? elements.filter(isRecord) : [];
 }
 
-/** A node's own position, else the centre Overpass gives a way or relation; null without both numbers. */
+/**
+ * A node's own position, else the centre Overpass gives a way or relation;
+ * null when neither lies on the globe (an empty centre among them).
+ */
 export function elementPosition(element: Record<string, unknown>): GeoPoint | null {
-  if (isFiniteNumber(element.lat) && isFiniteNumber(element.lon)) return { latitude: element.lat, longitude: element.lon };
   const { center } = element;
-  if (isRecord(center) && isFiniteNumber(center.lat) && isFiniteNumber(center.lon)) {
-    return { latitude: center.lat, longitude: center.lon };
-  }
-  return null;
+  return globePoint(element.lat, element.lon) ?? (isRecord(center) ? globePoint(center.lat, center.lon) : null);
 }
 
 type Tags = Record<string, unknown>;
 
-/** A tag's text; an empty value counts as missing. */
+/** A tag's text as kept (names and brands are shown); an empty value counts as missing. */
 function tagText(tags: Tags, key: string): string | null {
-  const value = tags[key];
-  return typeof value === 'string' && value !== '' ? value : null;
+  return keptText(tags[key]) || null;
 }
 
 /** A socket count or type names a charging point; "no" and the empty value say there is none. */
@@ -98,9 +97,10 @@ function kindsOf(tags: Tags): FuelKind[] {
   return kinds;
 }
 
-function elementRef(value: unknown): string | null {
+/** An element's id as text (a number, or a text id), or null without one. */
+export function elementRef(value: unknown): string | null {
   if (isFiniteNumber(value)) return String(value);
-  return typeof value === 'string' && value !== '' ? value : null;
+  return keptText(value) || null;
 }
 
 const isDefaultName = (name: string) => name === DEFAULT_STATION_NAMES.fuel || name === DEFAULT_STATION_NAMES.charging;
@@ -123,7 +123,7 @@ export function parseStations(answer: unknown): FuelStation[] {
     if (position === null) continue;
     const tags: Tags = isRecord(element.tags) ? element.tags : {};
     const brand = tagText(tags, 'brand') ?? tagText(tags, 'operator');
-    const type = typeof element.type === 'string' && element.type !== '' ? element.type : 'n';
+    const type = keptText(element.type) || 'n';
     // Counted once per element, so that its fuel and charging records differ only in their kind.
     const ref = elementRef(element.id) ?? String(built.length);
     for (const kind of kindsOf(tags)) {

@@ -119,13 +119,13 @@ describe('parseMatch', () => {
     ['confidence 0.2 over 12 tracepoints', twelvePoints(0.2), { maxspeedKmh: 50, name: 'Accra Road' }],
     ['confidence 0.1 over 6 tracepoints', { ...clone(), matchings: [{ ...clone().matchings[0], confidence: 0.1 }] }, { maxspeedKmh: 50, name: 'Accra Road' }],
     [
-      'a last leg without a maxspeed list: the name as it stands',
+      'a last leg without a maxspeed list: the name, trimmed as every kept name',
       (() => {
         const answer = clone();
         lastLeg(answer).annotation = {} as never;
         return answer;
       })(),
-      { maxspeedKmh: null, name: ' Accra Road ' },
+      { maxspeedKmh: null, name: 'Accra Road' },
     ],
     ['a refusal', { code: 'NoMatch', message: 'Could not match the trace.' }, null],
     ['a matching index that names no matching', { ...clone(), matchings: [] }, null],

@@ -9,6 +9,7 @@
  */
 import { haversineMetres, headingDelta, type GeoPoint } from '@/lib/geo';
 import { isFiniteNumber, isRecord } from '@/lib/guards';
+import { keptText } from '@/lib/plainText';
 import { NAVIGATION_HOSTS } from '@/navigation/navigationHosts';
 import { maxspeedKmhOf } from '@/navigation/routing';
 import type { RoadClass } from '@/alerts/spots/constants';
@@ -209,12 +210,12 @@ export function parseMatch(answer: unknown): MatchResult | null {
   if (!isRecord(matching)) return null;
   const { confidence } = matching;
   if (isFiniteNumber(confidence) && confidence < MATCH_MIN_CONFIDENCE && tracepoints.length >= CONFIDENCE_TRACEPOINTS) return null;
-  const name = typeof tracepoint.name === 'string' ? tracepoint.name : '';
+  const name = keptText(tracepoint.name);
   const legs = Array.isArray(matching.legs) ? matching.legs : [];
   const leg: unknown = legs[legs.length - 1];
   const maxspeed = isRecord(leg) && isRecord(leg.annotation) ? leg.annotation.maxspeed : undefined;
   if (!Array.isArray(maxspeed)) return { maxspeedKmh: null, name };
-  return { maxspeedKmh: maxspeedKmhOf(maxspeed[maxspeed.length - 1]), name: name.trim() };
+  return { maxspeedKmh: maxspeedKmhOf(maxspeed[maxspeed.length - 1]), name };
 }
 
 export function newMatchClock(): MatchClock {

@@ -3,8 +3,9 @@
  * the Overpass text that asks for them, the parser of an answer, and the
  * readers of the record the lookup stores. Pure.
  */
-import { bearingDegrees, type GeoPoint } from '@/lib/geo';
+import { bearingDegrees, globePoint, type GeoPoint } from '@/lib/geo';
 import { isFiniteNumber, isRecord } from '@/lib/guards';
+import { keptText } from '@/lib/plainText';
 import { qlNumber } from './qlNumber';
 
 export type RoadFeatureKind = 'signal' | 'stop' | 'crossing' | 'bump' | 'fuel' | 'charging' | 'oneway';
@@ -79,8 +80,7 @@ export function kindOf(tags: Record<string, unknown>, type: string): RoadFeature
   return null;
 }
 
-const pointOf = (value: unknown): GeoPoint | null =>
-  isRecord(value) && isFiniteNumber(value.lat) && isFiniteNumber(value.lon) ? { latitude: value.lat, longitude: value.lon } : null;
+const pointOf = (value: unknown): GeoPoint | null => (isRecord(value) ? globePoint(value.lat, value.lon) : null);
 
 /** From the first to the last point of the way's geometry; null with fewer than two points. */
 function onewayBearing(geometry: unknown): number | null {
@@ -100,7 +100,7 @@ export function parseRoadFeatures(answer: unknown): RoadFeature[] {
     const kind = kindOf(tags, type);
     const where = pointOf(element) ?? pointOf(element.center);
     if (kind === null || where === null) continue;
-    const name = typeof tags.name === 'string' ? tags.name : '';
+    const name = keptText(tags.name);
     const prefix = typeof element.type === 'string' ? element.type : 'n';
     const ownId = isFiniteNumber(element.id) || typeof element.id === 'string' ? element.id : features.length;
     features.push({

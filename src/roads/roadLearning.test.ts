@@ -95,7 +95,8 @@ describe('noteRoadObservation', () => {
   });
 
   it.each([
-    ['an error answer', { data: null, error: { code: '22023', message: 'row 1: dir must be "f" or "b"' } }],
+    ['an error answer that no retry would change', { data: null, error: { code: 'P0001', message: 'report limit reached' } }],
+    ['a server error', { data: null, error: { code: '500', message: 'Internal Server Error' } }],
     ['a call that throws', () => Promise.reject(new Error('network down'))],
   ])('puts the rows back after %s, to go out with the next upload', async (_label, answer) => {
     configureBackend();
@@ -106,6 +107,56 @@ describe('noteRoadObservation', () => {
     driveWay(2, 400);
     await flush();
     expect(uploads()).toEqual([[1], [1, 2]]);
+  });
+
+  const refusing = (badIds: readonly number[]) => (params: Record<string, unknown> | undefined) => {
+    const rows = (params?.p_rows ?? []) as RoadSpeedRow[];
+    const at = rows.findIndex((r) => badIds.includes(r.osm_id));
+    return at < 0 ? { data: null, error: null } : { data: null, error: { code: '22023', message: `row ${at + 1}: osm_id must be a whole number above 0` } };
+  };
+  /** The rows the backend stored: those of every call it did not refuse. */
+  const accepted = (badIds: readonly number[]) =>
+    uploads().filter((ids) => !ids.some((id) => badIds.includes(id))).flat().sort((a, b) => a - b);
+
+  it('drops only the row of a batch the backend refuses; the others are accepted and the queue moves on', async () => {
+    configureBackend();
+    backend().onRpc('submit_road_speed_obs', { data: null, error: null }, { delayMs: 20_000 });
+    driveWay(1, 0);
+    await flush();
+    // Seven rows close while the first upload is out, and go together in the next one.
+    for (let w = 2; w <= 8; w++) driveWay(w, 100 * w);
+    await jest.advanceTimersByTimeAsync(20_000);
+    backend().onRpc('submit_road_speed_obs', refusing([5]));
+    driveWay(20, 1000);
+    await flush();
+    expect(uploads()[1]).toEqual([2, 3, 4, 5, 6, 7, 8, 20]);
+    expect(accepted([5])).toEqual([1, 2, 3, 4, 6, 7, 8, 20]);
+    // Refused parts were sent again in halves: fewer calls than one per row.
+    expect(uploads().length - 1).toBeLessThan(8);
+
+    // Nothing is left to hold up the next upload.
+    driveWay(21, 1500);
+    await flush();
+    expect(uploads()[uploads().length - 1]).toEqual([21]);
+  });
+
+  it('keeps a refused batch\'s rows that were neither accepted nor refused when a later part fails', async () => {
+    configureBackend();
+    let calls = 0;
+    backend().onRpc('submit_road_speed_obs', (params) => {
+      calls += 1;
+      // The fifth call, the second half of the first split, meets a passing failure.
+      return calls === 5 ? { data: null, error: { code: '503', message: 'Service Unavailable' } } : refusing([1])(params);
+    });
+    for (let i = 0; i < 3; i++) noteRoadObservation(reading(1), position(i), 45);
+    for (let w = 2; w <= 4; w++) for (let i = 0; i < 3; i++) noteRoadObservation(reading(w), position(5 * w + i), 45);
+    noteRoadObservation(reading(999), position(100), 45);
+    await flush();
+    expect(uploads()).toEqual([[1, 2, 3, 4], [1, 2], [1], [2], [3, 4]]);
+    backend().onRpc('submit_road_speed_obs', { data: null, error: null });
+    driveWay(30, 400 + UPLOAD_EVERY_MS / S);
+    await flush();
+    expect(uploads()[uploads().length - 1]).toEqual([3, 4, 30]);
   });
 
   it('keeps the rows while no session can be had', async () => {

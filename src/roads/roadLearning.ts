@@ -4,12 +4,13 @@
  * Nothing is stored on the phone; rows not yet sent go with the process.
  */
 import { ensureAnonymousSession, getSupabase } from '@/backend/backendClient';
-import { callProcedure, type RoadSpeedRow } from '@/backend/hostedBackend';
+import { callProcedure, isParameterError, type RoadSpeedRow } from '@/backend/hostedBackend';
 import { DEFAULT_REMOTE_FLAGS, loadRemoteConfig } from '@/backend/remoteConfig';
 import { settleQuietly } from '@/lib/asyncSteps';
 import type { GeoPosition } from '@/lib/geo';
 import { isFiniteNumber } from '@/lib/guards';
-import { addObservation, closeIdle, newLearningState, requeue, takeBatch } from './roadLearningRules';
+import type { BackendClient } from '@/platform/backend';
+import { addObservation, closeIdle, isSendableRoadRow, newLearningState, requeue, takeBatch } from './roadLearningRules';
 import type { RoadReading } from './wayDescription';
 
 /** Waiting rows that start an upload at once. */
@@ -29,6 +30,39 @@ async function learningEnabled(): Promise<boolean> {
   }
 }
 
+type SendOutcome = 'accepted' | 'refused' | 'failed';
+
+async function sendRows(client: BackendClient, rows: RoadSpeedRow[]): Promise<SendOutcome> {
+  try {
+    const answer = await callProcedure(client, 'submit_road_speed_obs', { p_rows: rows });
+    if (!answer.error) return 'accepted';
+    return isParameterError(answer.error) ? 'refused' : 'failed';
+  } catch {
+    return 'failed';
+  }
+}
+
+/**
+ * Sends the rows and answers those neither accepted nor refused. The
+ * backend refuses a whole upload for one bad row (a parameter error), so a
+ * refused part is sent again in halves until the refused row stands alone
+ * and is dropped; every other row goes. Halves rather than one call per row:
+ * the backend takes 30 uploads an hour from a user, and a refused call
+ * counts for none of them, so a batch of 300 finds its bad row in some 19
+ * calls, 9 of which count. A part that fails for a passing reason
+ * (network, limit, server) keeps itself and everything after it for later.
+ */
+async function sendSplitting(client: BackendClient, rows: RoadSpeedRow[]): Promise<RoadSpeedRow[]> {
+  const outcome = await sendRows(client, rows);
+  if (outcome === 'accepted') return [];
+  if (outcome === 'failed') return rows;
+  if (rows.length === 1) return [];
+  const half = Math.ceil(rows.length / 2);
+  const leftOver = await sendSplitting(client, rows.slice(0, half));
+  if (leftOver.length > 0) return [...leftOver, ...rows.slice(half)];
+  return sendSplitting(client, rows.slice(half));
+}
+
 async function upload(at: number): Promise<void> {
   // 1.
   uploading = true;
@@ -46,14 +80,13 @@ async function upload(at: number): Promise<void> {
     // 4.
     closeIdle(state, at);
     // 5.
-    taken = takeBatch(state);
+    taken = takeBatch(state).filter(isSendableRoadRow);
     if (taken.length === 0) return;
-    const answer = await callProcedure(client, 'submit_road_speed_obs', { p_rows: taken });
-    if (!answer.error) taken = [];
+    taken = await sendSplitting(client, taken);
   } catch {
-    // 6. Handled below: a call that threw is treated as a refused one.
+    // 6. Handled below: what was taken and not settled goes back.
   } finally {
-    // Rows taken and not accepted go back, whether the backend refused them or the call threw.
+    // Rows neither accepted nor refused go back, whether a part failed or the upload threw.
     if (taken.length > 0) requeue(state, taken);
     uploading = false;
   }

@@ -2,9 +2,11 @@ import type { RoadSpeedRow } from '@/backend/hostedBackend';
 import {
   addObservation,
   closeIdle,
+  isSendableRoadRow,
   newLearningState,
   OBS_BATCH_MAX,
   OBS_MAX_PENDING,
+  OBS_MAX_SAMPLES,
   requeue,
   speedBucket,
   takeBatch,
@@ -81,10 +83,41 @@ describe('road speed learning over a drive', () => {
       [],
     ],
     ['an unknown accuracy does not stop a fix', [...three(0, 5, 50, { accuracyM: null }), fix(70, 6, 50)], [row(5, 3, { 5: 3 })]],
+    [
+      'a way id from a hostile answer, fractional or past what JSON carries exactly, is no way',
+      [...three(0, 5.5), ...three(3, 2 ** 53), ...three(6, Number.MAX_SAFE_INTEGER), fix(70, 6, 50)],
+      [row(Number.MAX_SAFE_INTEGER, 3, { 5: 3 })],
+    ],
+    [
+      'a rule limit the backend would refuse gives no vote, and the row goes without it',
+      [...[4, 141, 160].map((rule, i) => fix(i, 5, 45, { ruleKmh: rule })), fix(70, 6, 50)],
+      [row(5, 3, { 4: 3 })],
+    ],
+    [
+      'the rule limits at the backend\'s ends are votes',
+      [...[5, 5, 140].map((rule, i) => fix(i, 5, 45, { ruleKmh: rule })), ...[140, 140].map((rule, i) => fix(10 + i, 5, 45, { dir: 'b', ruleKmh: rule })), fix(12, 5, 45, { dir: 'b' }), fix(80, 6, 50)],
+      [row(5, 3, { 4: 3 }, 5), row(5, 3, { 4: 3 }, 140, 'b')],
+    ],
   ])('%s', (_label, observations, rows) => {
     const state = newLearningState();
     for (const observation of observations) addObservation(state, observation);
     expect(state.pending).toEqual(rows);
+  });
+
+  it('sends a stretch that reaches the samples cap as it stands, and counts no more fixes of it this trip', () => {
+    const state = newLearningState();
+    for (let i = 0; i < OBS_MAX_SAMPLES; i++) addObservation(state, fix(i, 5, 45));
+    expect(state.pending).toEqual([row(5, OBS_MAX_SAMPLES, { 4: OBS_MAX_SAMPLES })]);
+    expect(state.open.size).toBe(0);
+    for (let i = 0; i < 5; i++) addObservation(state, fix(OBS_MAX_SAMPLES + i, 5, 45));
+    addObservation(state, fix(OBS_MAX_SAMPLES + 100, 6, 50));
+    expect(state.pending).toHaveLength(1);
+  });
+
+  it('never queues a row past the samples cap, which the backend refuses', () => {
+    const counted = (samples: number) => row(5, samples, { 4: samples });
+    expect(isSendableRoadRow(counted(OBS_MAX_SAMPLES))).toBe(true);
+    expect(isSendableRoadRow(counted(OBS_MAX_SAMPLES + 1))).toBe(false);
   });
 
   it('closes only the stretches idle for a minute', () => {

@@ -24,6 +24,16 @@ export const OBS_BATCH_MAX = 300;
 /** Speeds outside these are a standing phone or a bad fix, not traffic. */
 export const OBS_MIN_KMH = 3;
 export const OBS_MAX_KMH = 180;
+/**
+ * Fixes one row may count: an hour of fixes at one a second on one pass of
+ * one way. A stretch that reaches it is closed as it stands.
+ */
+export const OBS_MAX_SAMPLES = 3600;
+/** Rule limits a row may carry; a reading's limit outside them gives no vote. */
+export const OBS_RULE_MIN_KMH = 5;
+export const OBS_RULE_MAX_KMH = 140;
+/** The largest way id the backend takes: the largest whole number a JSON number carries exactly. */
+export const OBS_MAX_OSM_ID = Number.MAX_SAFE_INTEGER;
 const BUCKET_KMH = 10;
 
 export type TravelDir = 'f' | 'b';
@@ -89,6 +99,32 @@ function dropOldest(state: LearningState): void {
   if (state.pending.length > OBS_MAX_PENDING) state.pending.splice(0, state.pending.length - OBS_MAX_PENDING);
 }
 
+/** A way id the backend takes: a fractional id or one past what JSON carries exactly (a hostile answer) is no way. */
+const isWayId = (value: unknown): value is number =>
+  Number.isInteger(value) && (value as number) > 0 && (value as number) <= OBS_MAX_OSM_ID;
+
+const isWholeCount = (value: unknown, min: number): value is number =>
+  Number.isInteger(value) && (value as number) >= min && (value as number) <= OBS_MAX_SAMPLES;
+
+const isRuleKmh = (value: unknown): value is number =>
+  isFiniteNumber(value) && value >= OBS_RULE_MIN_KMH && value <= OBS_RULE_MAX_KMH;
+
+/**
+ * Whether "submit_road_speed_obs" takes the row, by the backend's own
+ * ranges (a test holds the two together on a real database): the backend
+ * refuses a whole upload for one bad row, so such a row is never queued.
+ */
+export function isSendableRoadRow(row: unknown): row is RoadSpeedRow {
+  if (typeof row !== 'object' || row === null) return false;
+  const { osm_id: osmId, dir, samples, hist, rule_kmh: ruleKmh } = row as Partial<Record<keyof RoadSpeedRow, unknown>>;
+  if (!isWayId(osmId)) return false;
+  if (dir !== 'f' && dir !== 'b') return false;
+  if (!isWholeCount(samples, OBS_MIN_SAMPLES)) return false;
+  if (!Array.isArray(hist) || hist.length !== HIST_BUCKETS || !hist.every((count) => isWholeCount(count, 0))) return false;
+  if (hist.reduce((sum: number, count: number) => sum + count, 0) !== samples) return false;
+  return ruleKmh === null || ruleKmh === undefined || isRuleKmh(ruleKmh);
+}
+
 function closeStretch(state: LearningState, key: string, stretch: SpeedStretch): void {
   // 1.
   state.open.delete(key);
@@ -96,13 +132,15 @@ function closeStretch(state: LearningState, key: string, stretch: SpeedStretch):
   if (stretch.samples < OBS_MIN_SAMPLES || state.sent.has(key)) return;
   // 3.
   state.sent.add(key);
-  state.pending.push({
+  const row: RoadSpeedRow = {
     osm_id: stretch.osmId,
     dir: stretch.dir,
     samples: stretch.samples,
     hist: [...stretch.hist],
     rule_kmh: ruleOf(stretch.votes),
-  });
+  };
+  if (!isSendableRoadRow(row)) return;
+  state.pending.push(row);
   dropOldest(state);
 }
 
@@ -130,7 +168,7 @@ export function addObservation(state: LearningState, observation: RoadObservatio
   state.lastAt = at;
   closeIdle(state, at);
   // 4.
-  if (!isFiniteNumber(osmId) || osmId <= 0 || dir === null) return;
+  if (!isWayId(osmId) || dir === null) return;
   if (!isFiniteNumber(speedKmh) || speedKmh < OBS_MIN_KMH || speedKmh > OBS_MAX_KMH) return;
   if (isFiniteNumber(accuracyM) && accuracyM > OBS_MAX_ACCURACY_M) return;
   // 5.
@@ -146,7 +184,9 @@ export function addObservation(state: LearningState, observation: RoadObservatio
   stretch.hist[speedBucket(speedKmh)] += 1;
   stretch.samples += 1;
   stretch.lastAt = at;
-  if (isFiniteNumber(ruleKmh)) stretch.votes.set(ruleKmh, (stretch.votes.get(ruleKmh) ?? 0) + 1);
+  if (isRuleKmh(ruleKmh)) stretch.votes.set(ruleKmh, (stretch.votes.get(ruleKmh) ?? 0) + 1);
+  // 8. Full: sent as it stands, and the way and direction count no more fixes this trip.
+  if (stretch.samples >= OBS_MAX_SAMPLES) closeStretch(state, key, stretch);
 }
 
 /** Up to `OBS_BATCH_MAX` rows taken from the front of the waiting rows. */

@@ -10,8 +10,9 @@
  * spatial index per list of ways.
  */
 import Flatbush from 'flatbush';
-import { bearingDegrees, EARTH_RADIUS_M, haversineMetres, type GeoPoint } from '@/lib/geo';
+import { bearingDegrees, EARTH_RADIUS_M, haversineMetres, globePoint, type GeoPoint } from '@/lib/geo';
 import { isFiniteNumber, isRecord } from '@/lib/guards';
+import { keptText } from '@/lib/plainText';
 import { qlNumber } from './qlNumber';
 import type { UntarredMarks } from './untarredRoads';
 
@@ -231,10 +232,9 @@ export function roadRefreshDue(
 
 // Parsing an answer.
 
-/** A geometry entry of an Overpass answer as a point; null for a gap or an unusable entry. */
+/** A geometry entry of an Overpass answer as a point; null for a gap or an entry off the globe. */
 function answerPoint(entry: unknown): GeoPoint | null {
-  if (!isRecord(entry) || !isFiniteNumber(entry.lat) || !isFiniteNumber(entry.lon)) return null;
-  return { latitude: entry.lat, longitude: entry.lon };
+  return isRecord(entry) ? globePoint(entry.lat, entry.lon) : null;
 }
 
 /** Runs of usable points between unusable entries; runs shorter than two points are dropped. */
@@ -271,8 +271,8 @@ export function parseMaxspeed(text: string | null | undefined): number | null {
   return kmh < MAXSPEED_MIN_KMH || kmh > MAXSPEED_MAX_KMH ? null : kmh;
 }
 
-const tagText = (tags: Record<string, unknown>, key: string): string | null =>
-  typeof tags[key] === 'string' ? (tags[key] as string) : null;
+/** A tag as kept: a name or ref is shown to the driver, so no tag keeps hidden marks; empty counts as missing. */
+const tagText = (tags: Record<string, unknown>, key: string): string | null => keptText(tags[key]) || null;
 
 const SCHOOL_ZONE_TAGS = ['zone:maxspeed', 'maxspeed:type', 'school_zone', 'hazard', 'zone:traffic', 'maxspeed:conditional'];
 
@@ -283,7 +283,7 @@ function wayFromElement(element: Record<string, unknown>, tags: Record<string, u
     .toLowerCase();
   return {
     id,
-    highway: tags.highway as string,
+    highway: tagText(tags, 'highway') as string,
     name: tagText(tags, 'name'),
     maxspeed: tagText(tags, 'maxspeed'),
     oneway: tagText(tags, 'oneway'),
@@ -337,7 +337,7 @@ export function parseRoadSnapshot(answer: unknown): RoadSnapshot {
       if (geometry.length > 0) snapshot.schoolAreas.push(geometry.map(answerPoint));
     }
     // 3. A road needs a highway tag and two usable points.
-    if (typeof tags.highway !== 'string' || tags.highway === '') continue;
+    if (tagText(tags, 'highway') === null) continue;
     if (geometry.filter((entry) => answerPoint(entry) !== null).length < 2) continue;
     const id = isFiniteNumber(element.id) ? element.id : -1 - snapshot.ways.length;
     snapshot.ways.push(wayFromElement(element, tags, id));

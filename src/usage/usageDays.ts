@@ -2,6 +2,7 @@
  * The coarse area and the calendar day of usage statistics. Days follow
  * the UTC calendar, which in Ghana is the local one. Pure.
  */
+import { globePoint } from '@/lib/geo';
 
 export interface UsageArea {
   /** degrees, rounded to 0.1 */
@@ -23,11 +24,9 @@ function tenth(value: number): number {
 
 /** None for values that are no position, and for 0, 0, which is what a phone without a fix reports. */
 export function roundArea(latitude: unknown, longitude: unknown): UsageArea | null {
-  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
-  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
-  if (latitude === 0 && longitude === 0) return null;
-  return { lat: tenth(latitude), lon: tenth(longitude) };
+  const point = globePoint(latitude, longitude);
+  if (!point || (point.latitude === 0 && point.longitude === 0)) return null;
+  return { lat: tenth(point.latitude), lon: tenth(point.longitude) };
 }
 
 /** The usage day of a time in ms: its UTC date as "YYYY-MM-DD". */

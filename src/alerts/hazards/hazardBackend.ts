@@ -9,6 +9,7 @@ import type { BackendClient } from '@/platform/backend';
 import { ensureAnonymousSession, getSupabase, isLiveReportsEnabled } from '@/backend/backendClient';
 import { isHazardKind, type HazardKind, type HazardReport, type HazardVote } from './hazards';
 import { callProcedure, type BackendProcedures, type ProcedureName } from '@/backend/hostedBackend';
+import { isOnGlobe } from '@/lib/geo';
 import { isFiniteNumber, timeOrNull } from '@/lib/guards';
 import { plainText } from '@/lib/plainText';
 
@@ -53,6 +54,7 @@ export function hazardFromRow(row: unknown): HazardReport | null {
   const expiresAt = timeOrNull(r.expires_at);
   const createdAt = timeOrNull(r.created_at);
   if (typeof r.id !== 'string' || r.id === '' || !isFiniteNumber(r.latitude) || !isFiniteNumber(r.longitude)) return null;
+  if (!isOnGlobe(r.latitude, r.longitude)) return null;
   if (expiresAt === null || createdAt === null) return null;
   return {
     id: r.id,

@@ -13,10 +13,10 @@ import {
   type RoadClass,
   SEED_TIMESTAMP,
 } from './constants';
-import { CITIES, type City, haversineMetres } from '@/lib/geo';
+import { CITIES, type City, haversineMetres, isOnGlobe } from '@/lib/geo';
 import type { SpotSummary } from '@/backend/hostedBackend';
 import { isFiniteNumber, isRecord, timeOrNull } from '@/lib/guards';
-import { plainText } from '@/lib/plainText';
+import { keptText, plainText } from '@/lib/plainText';
 import { pointsNear } from '@/lib/pointIndex';
 
 export type SpotKind = 'fixed' | 'mobile' | 'red_light';
@@ -210,12 +210,13 @@ function remoteDraft(row: unknown): SpotDraft | null {
   if (!isRecord(row)) return null;
   if (!isSpotKind(row.kind) || !isCity(row.city)) return null;
   if (typeof row.name !== 'string' || !isFiniteNumber(row.latitude) || !isFiniteNumber(row.longitude)) return null;
+  if (!isOnGlobe(row.latitude, row.longitude)) return null;
   const clientKey = row.client_key;
   const id = typeof clientKey === 'string' && clientKey !== '' ? clientKey : row.id;
   if (typeof id !== 'string' && !isFiniteNumber(id)) return null;
   return {
     id: String(id),
-    name: plainText(row.name),
+    name: keptText(row.name),
     city: row.city,
     latitude: row.latitude,
     longitude: row.longitude,

@@ -6,8 +6,9 @@
 import { getSupabase, isBackendConfigured } from '@/backend/backendClient';
 import { BACKEND_TABLES } from '@/backend/hostedBackend';
 import { withTimeout } from '@/lib/asyncSteps';
-import type { GeoPoint } from '@/lib/geo';
+import { isOnGlobe, type GeoPoint } from '@/lib/geo';
 import { isFiniteNumber, isRecord } from '@/lib/guards';
+import { keptText } from '@/lib/plainText';
 import { isNearbyKind, type NearbyPlace } from './nearbyRules';
 
 export const FEATURED_COLUMNS = 'id, category, name, phone, latitude, longitude';
@@ -19,11 +20,17 @@ export const FEATURED_MEMO_MS = 600_000;
 /** The most the screen waits for them. */
 export const FEATURED_WAIT_MS = 2500;
 
+/**
+ * One row as a place, or null. A row is outside input like any answer: its
+ * name and phone are kept without hidden marks, and a row without a name
+ * left, or off the globe, is dropped.
+ */
 function featuredPlace(row: unknown, position: GeoPoint): NearbyPlace | null {
   if (!isRecord(row)) return null;
-  const { id, category, name, phone, latitude, longitude } = row;
-  if ((typeof id !== 'string' && !isFiniteNumber(id)) || !isNearbyKind(category) || typeof name !== 'string') return null;
-  if (!isFiniteNumber(latitude) || !isFiniteNumber(longitude)) return null;
+  const { id, category, latitude, longitude } = row;
+  const name = keptText(row.name);
+  if ((typeof id !== 'string' && !isFiniteNumber(id)) || !isNearbyKind(category) || name === '') return null;
+  if (!isFiniteNumber(latitude) || !isFiniteNumber(longitude) || !isOnGlobe(latitude, longitude)) return null;
   if (Math.abs(latitude - position.latitude) > FEATURED_BOX_DEG || Math.abs(longitude - position.longitude) > FEATURED_BOX_DEG) {
     return null;
   }
@@ -31,7 +38,7 @@ function featuredPlace(row: unknown, position: GeoPoint): NearbyPlace | null {
     id: `featured-${String(id)}`,
     kind: category,
     name,
-    phone: typeof phone === 'string' ? phone : null,
+    phone: keptText(row.phone) || null,
     latitude,
     longitude,
     featured: true,

@@ -5,7 +5,8 @@
  */
 import { nearestFirst, type GeoPoint } from '@/lib/geo';
 import { isRecord } from '@/lib/guards';
-import { answerElements, elementPosition } from '@/navigation/stationQuery';
+import { keptText } from '@/lib/plainText';
+import { answerElements, elementPosition, elementRef } from '@/navigation/stationQuery';
 import { qlNumber } from '@/roads/qlNumber';
 import { normalizePhone } from '@/runtime/sos';
 
@@ -70,10 +71,8 @@ export interface NearbyQueryOptions {
 
 type Tags = Record<string, unknown>;
 
-const text = (tags: Tags, key: string): string | null => {
-  const value = tags[key];
-  return typeof value === 'string' && value !== '' ? value : null;
-};
+/** A tag as kept: names and phones are shown and dialled, so none keeps hidden marks; empty counts as missing. */
+const text = (tags: Tags, key: string): string | null => keptText(tags[key]) || null;
 
 export function isNearbyKind(value: unknown): value is NearbyKind {
   return typeof value === 'string' && (NEARBY_KINDS as readonly string[]).includes(value);
@@ -126,11 +125,6 @@ export function nearbyQuery(latitude: number, longitude: number, options: Nearby
   return `[out:json][timeout:${NEARBY_SERVER_TIMEOUT_S}];${blocks.join('')}`;
 }
 
-function elementRef(value: unknown): string | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
 /**
  * The places of an Overpass answer, in its order. The kind comes from the
  * tags, not from the block that returned the element, and an element two
@@ -145,7 +139,7 @@ export function parseNearbyPlaces(answer: unknown): NearbyPlace[] {
     const kind = nearbyKind(tags);
     const point = elementPosition(element);
     if (kind === null || point === null) continue;
-    const type = typeof element.type === 'string' && element.type !== '' ? element.type[0] : 'n';
+    const type = keptText(element.type)[0] ?? 'n';
     const ref = elementRef(element.id);
     const id = `${type}-${ref ?? String(places.length)}`;
     // Only a real element id proves the same element; a running count may equal another's id.
