@@ -204,10 +204,10 @@ const roadsNear = (name: string, lat: (i: number) => number): Read => ({
 
 const READS: Read[] = [
   {
-    // The app's own read: select=* with limit=1000, as the web layer wraps it.
+    // The app's own read, select=* with limit=1000, wrapped as the web layer wraps it.
     name: 'spot_summaries, the app\'s "limit 1000"',
     caller: anonCaller('198.51.100.7'),
-    call: () => [`select coalesce(jsonb_agg(to_jsonb(t)), '[]'::jsonb) as answer from (select * from public.spot_summaries limit 1000) t`, []],
+    call: () => [`select coalesce(json_agg(t), '[]') as answer from (select * from public.spot_summaries limit 1000) t`, []],
     rows: (a) => (a as unknown[]).length,
   },
   roadsNear('roads_near 300 m in Accra', (i) => points[i].lat),

@@ -154,138 +154,101 @@ begin
 
   update private.spot_counts c
      set trusted_reporter = v.trusted,
-         review_rank = case
-           when v.moderation = 'hidden' then 2
-           when v.moderation = 'live' then 0
-           when v.needs_review and not v.trusted and c.independent_support < 2 then 1
-           else 0
-         end
+         review_rank = v.rank
     from (
-      select s.id, s.moderation, s.needs_review,
-             coalesce(
-               not r.any_hidden
-               and r.confirmed_spots
-                   - case when k.independent_support >= 2 and s.moderation is distinct from 'hidden' then 1 else 0 end >= 3,
-               false
-             ) as trusted
-        from private.spots s
-        join private.spot_counts k on k.spot_id = s.id
-        left join private.reporter_standings r on r.reporter_key = s.reporter_key
-       where s.id = any(p_spot_ids) or s.reporter_key = any(v_reporters)
+      select t.id, t.trusted,
+             case
+               when t.moderation = 'hidden' then 2
+               when t.moderation = 'live' then 0
+               when t.needs_review and not t.trusted and t.independent_support < 2 then 1
+               else 0
+             end::smallint as rank
+        from (
+          select s.id, s.moderation, s.needs_review, k.independent_support,
+                 coalesce(
+                   not r.any_hidden
+                   and r.confirmed_spots
+                       - case when k.independent_support >= 2 and s.moderation is distinct from 'hidden' then 1 else 0 end >= 3,
+                   false
+                 ) as trusted
+            from private.spots s
+            join private.spot_counts k on k.spot_id = s.id
+            left join private.reporter_standings r on r.reporter_key = s.reporter_key
+           where s.id = any(p_spot_ids) or s.reporter_key = any(v_reporters)
+        ) t
     ) v
    where c.spot_id = v.id
-     and (c.trusted_reporter, c.review_rank) is distinct from (
-           v.trusted,
-           case
-             when v.moderation = 'hidden' then 2
-             when v.moderation = 'live' then 0
-             when v.needs_review and not v.trusted and c.independent_support < 2 then 1
-             else 0
-           end::smallint);
+     and (c.trusted_reporter, c.review_rank) is distinct from (v.trusted, v.rank);
 end
 $$;
 
 -- Statement triggers: one refresh per statement, however many rows it
 -- touched. They run with the owner's rights, since a moderator's update
 -- comes with the service role.
-create function private.spot_votes_inserted()
+create function private.spot_votes_changed()
 returns trigger
 language plpgsql
 security definer
 set search_path = ''
 as $$
+declare
+  v_ids uuid[];
 begin
-  perform private.refresh_spot_counts(array(select distinct n.spot_id from new_rows n), null);
+  if tg_op = 'INSERT' then
+    v_ids := array(select distinct n.spot_id from new_rows n);
+  elsif tg_op = 'UPDATE' then
+    v_ids := array(select n.spot_id from new_rows n union select o.spot_id from old_rows o);
+  else
+    v_ids := array(select distinct o.spot_id from old_rows o);
+  end if;
+  perform private.refresh_spot_counts(v_ids, null);
   return null;
 end
 $$;
 
-create function private.spot_votes_updated()
+-- A new spot gets its kept row. A moderation, a changed reporter (a
+-- device's reports moving to its session's user) or a changed time moves
+-- the spot and its reporters' other spots. A removed spot's kept row goes
+-- with it, and its reporter's standing changes.
+create function private.spots_changed()
 returns trigger
 language plpgsql
 security definer
 set search_path = ''
 as $$
 begin
-  perform private.refresh_spot_counts(
-    array(select n.spot_id from new_rows n union select o.spot_id from old_rows o), null);
-  return null;
-end
-$$;
-
-create function private.spot_votes_deleted()
-returns trigger
-language plpgsql
-security definer
-set search_path = ''
-as $$
-begin
-  perform private.refresh_spot_counts(array(select distinct o.spot_id from old_rows o), null);
+  if tg_op = 'INSERT' then
+    perform private.refresh_spot_counts(array(select n.id from new_rows n), null);
+  elsif tg_op = 'UPDATE' then
+    perform private.refresh_spot_counts(
+      array(select n.id from new_rows n),
+      array(select distinct o.reporter_key from old_rows o where o.reporter_key is not null));
+  else
+    perform private.refresh_spot_counts(
+      array[]::uuid[], array(select distinct o.reporter_key from old_rows o where o.reporter_key is not null));
+  end if;
   return null;
 end
 $$;
 
 create trigger spot_stances_inserted after insert on private.spot_stances
-  referencing new table as new_rows for each statement execute function private.spot_votes_inserted();
+  referencing new table as new_rows for each statement execute function private.spot_votes_changed();
 create trigger spot_stances_updated after update on private.spot_stances
-  referencing old table as old_rows new table as new_rows for each statement execute function private.spot_votes_updated();
+  referencing old table as old_rows new table as new_rows for each statement execute function private.spot_votes_changed();
 create trigger spot_stances_deleted after delete on private.spot_stances
-  referencing old table as old_rows for each statement execute function private.spot_votes_deleted();
+  referencing old table as old_rows for each statement execute function private.spot_votes_changed();
 create trigger spot_note_reports_inserted after insert on private.spot_note_reports
-  referencing new table as new_rows for each statement execute function private.spot_votes_inserted();
+  referencing new table as new_rows for each statement execute function private.spot_votes_changed();
 create trigger spot_note_reports_updated after update on private.spot_note_reports
-  referencing old table as old_rows new table as new_rows for each statement execute function private.spot_votes_updated();
+  referencing old table as old_rows new table as new_rows for each statement execute function private.spot_votes_changed();
 create trigger spot_note_reports_deleted after delete on private.spot_note_reports
-  referencing old table as old_rows for each statement execute function private.spot_votes_deleted();
-
-create function private.spots_inserted()
-returns trigger
-language plpgsql
-security definer
-set search_path = ''
-as $$
-begin
-  perform private.refresh_spot_counts(array(select n.id from new_rows n), null);
-  return null;
-end
-$$;
-
--- A moderation, a changed reporter (a device's reports moving to its
--- session's user) or a changed time moves the spot and its reporters' others.
-create function private.spots_updated()
-returns trigger
-language plpgsql
-security definer
-set search_path = ''
-as $$
-begin
-  perform private.refresh_spot_counts(
-    array(select n.id from new_rows n),
-    array(select o.reporter_key from old_rows o where o.reporter_key is not null));
-  return null;
-end
-$$;
-
--- A removed spot's kept row goes with it; its reporter's standing changes.
-create function private.spots_deleted()
-returns trigger
-language plpgsql
-security definer
-set search_path = ''
-as $$
-begin
-  perform private.refresh_spot_counts(
-    array[]::uuid[], array(select distinct o.reporter_key from old_rows o where o.reporter_key is not null));
-  return null;
-end
-$$;
-
+  referencing old table as old_rows for each statement execute function private.spot_votes_changed();
 create trigger spots_inserted after insert on private.spots
-  referencing new table as new_rows for each statement execute function private.spots_inserted();
+  referencing new table as new_rows for each statement execute function private.spots_changed();
 create trigger spots_updated after update on private.spots
-  referencing old table as old_rows new table as new_rows for each statement execute function private.spots_updated();
+  referencing old table as old_rows new table as new_rows for each statement execute function private.spots_changed();
 create trigger spots_deleted after delete on private.spots
-  referencing old table as old_rows for each statement execute function private.spots_deleted();
+  referencing old table as old_rows for each statement execute function private.spots_changed();
 
 select private.refresh_spot_counts(
   array(select s.id from private.spots s),
@@ -346,7 +309,7 @@ select s.id::text as id,
 revoke all on public.spot_summaries from anon, authenticated;
 grant select on public.spot_summaries to anon, authenticated, service_role;
 
--- The first stage of the spot reports' 180 m check and the clean-up of expired spots.
+-- For the clean-up of expired mobile spots.
 create index spots_expiry on private.spots (expires_at) where expires_at is not null;
 
 -- ---------------------------------------------------------------------------
@@ -504,60 +467,22 @@ $$;
 
 -- One change per way, direction and contributor of a statement, in that
 -- order, so that uploads touching the same ways lock their summaries in
--- one order and never deadlock.
-create function private.road_speed_obs_inserted()
+-- one order and never deadlock. Rows that left count negatively.
+create function private.road_speed_obs_changed()
 returns trigger
 language plpgsql
 security definer
 set search_path = ''
 as $$
 declare
+  v_added constant text := 'select n.osm_id, n.dir, n.contributor, n.hist::bigint[] as hist from new_rows n';
+  v_removed constant text := 'select o.osm_id, o.dir, o.contributor, private.negated_hist(o.hist::bigint[]) as hist from old_rows o';
   v record;
 begin
-  for v in
-    select n.osm_id, n.dir, n.contributor, private.sum_hist(n.hist::bigint[]) as hist
-      from new_rows n group by n.osm_id, n.dir, n.contributor order by n.osm_id, n.dir, n.contributor
-  loop
-    perform private.change_speed_contribution(v.osm_id, v.dir, v.contributor, v.hist);
-  end loop;
-  return null;
-end
-$$;
-
-create function private.road_speed_obs_updated()
-returns trigger
-language plpgsql
-security definer
-set search_path = ''
-as $$
-declare
-  v record;
-begin
-  for v in
-    select c.osm_id, c.dir, c.contributor, private.sum_hist(c.hist) as hist
-      from (select n.osm_id, n.dir, n.contributor, n.hist::bigint[] as hist from new_rows n
-            union all
-            select o.osm_id, o.dir, o.contributor, private.negated_hist(o.hist::bigint[]) from old_rows o) c
-     group by c.osm_id, c.dir, c.contributor order by c.osm_id, c.dir, c.contributor
-  loop
-    perform private.change_speed_contribution(v.osm_id, v.dir, v.contributor, v.hist);
-  end loop;
-  return null;
-end
-$$;
-
-create function private.road_speed_obs_deleted()
-returns trigger
-language plpgsql
-security definer
-set search_path = ''
-as $$
-declare
-  v record;
-begin
-  for v in
-    select o.osm_id, o.dir, o.contributor, private.negated_hist(private.sum_hist(o.hist::bigint[])) as hist
-      from old_rows o group by o.osm_id, o.dir, o.contributor order by o.osm_id, o.dir, o.contributor
+  for v in execute format(
+    'select c.osm_id, c.dir, c.contributor, private.sum_hist(c.hist) as hist from (%s) c
+      group by c.osm_id, c.dir, c.contributor order by c.osm_id, c.dir, c.contributor',
+    case tg_op when 'INSERT' then v_added when 'DELETE' then v_removed else v_added || ' union all ' || v_removed end)
   loop
     perform private.change_speed_contribution(v.osm_id, v.dir, v.contributor, v.hist);
   end loop;
@@ -566,11 +491,11 @@ end
 $$;
 
 create trigger road_speed_obs_inserted after insert on private.road_speed_obs
-  referencing new table as new_rows for each statement execute function private.road_speed_obs_inserted();
+  referencing new table as new_rows for each statement execute function private.road_speed_obs_changed();
 create trigger road_speed_obs_updated after update on private.road_speed_obs
-  referencing old table as old_rows new table as new_rows for each statement execute function private.road_speed_obs_updated();
+  referencing old table as old_rows new table as new_rows for each statement execute function private.road_speed_obs_changed();
 create trigger road_speed_obs_deleted after delete on private.road_speed_obs
-  referencing old table as old_rows for each statement execute function private.road_speed_obs_deleted();
+  referencing old table as old_rows for each statement execute function private.road_speed_obs_changed();
 
 select private.change_speed_contribution(o.osm_id, o.dir, o.contributor, private.sum_hist(o.hist::bigint[]))
   from private.road_speed_obs o
