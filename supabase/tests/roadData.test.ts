@@ -225,3 +225,78 @@ describe('submit_road_speed_obs', () => {
     expect(await storedRows(5006)).toBe(31);
   });
 });
+
+describe('learnt speeds', () => {
+  let nextWay = 7000;
+  /** Rows stored as uploads store them: `[contributor, kmh, samples]`, each row's fixes all in the bucket of its speed. */
+  async function storeRows(osmId: number, rows: Array<[string, number, number]>, age = '0 days') {
+    for (const [contributor, kmh, samples] of rows) {
+      const { hist } = row(osmId, {}, kmh, samples);
+      await db.sql(
+        `insert into private.road_speed_obs (osm_id, dir, samples, hist, contributor, created_at)
+         values ($1, 'f', $2, $3, $4, now() - $5::interval)`,
+        [osmId, samples, hist, contributor, age],
+      );
+    }
+  }
+  const learned = async (osmId: number) =>
+    (await db.sql(`select private.learned_speeds(array[$1::bigint]) as l`, [osmId]))[0].l as Array<{ kmh: number }>;
+
+  it.each<[string, Array<[string, number, number]>, number | null]>([
+    ['three drivers at 40 to 50 km/h', [['a', 45, 20], ['b', 42, 20], ['c', 47, 20]], 50],
+    // The hostile row alone holds nearly every sample; as one vote of three it cannot move the median.
+    ['one contributor with a huge row at 150+ km/h and two honest drivers', [['hostile', 155, 2_000_000_000], ['a', 45, 20], ['b', 42, 20]], 50],
+    ['one contributor with many rows and one other', [['a', 45, 20], ['a', 45, 20], ['a', 45, 20], ['b', 45, 20]], null],
+    ['three contributors with 29 samples', [['a', 45, 10], ['b', 45, 10], ['c', 45, 9]], null],
+    // Each driver's own 85 in 100 lies at 98.5; the slow driver's 900 samples are one vote of four.
+    ['three fast drivers and a slow one, each one vote', [['a', 95, 50], ['b', 92, 3], ['c', 97, 40], ['d', 35, 900]], 100],
+  ])('from %s', async (_label, rows, kmh) => {
+    nextWay += 1;
+    await storeRows(nextWay, rows);
+    expect(await learned(nextWay)).toEqual(kmh === null ? [] : [{ id: nextWay, dir: 'f', kmh }]);
+  });
+
+  it('keeps the summary as working it out from every row would, as rows come, change and go', async () => {
+    const way = 7100;
+    await storeRows(way, [['a', 45, 20], ['b', 62, 7], ['b', 81, 30], ['c', 155, 12], ['d', 12, 3]]);
+    await db.sql(`update private.road_speed_obs set contributor = 'e' where osm_id = $1 and contributor = 'd'`, [way]);
+    await db.sql(`update private.road_speed_obs set hist[3] = hist[3] + 5, samples = samples + 5 where osm_id = $1 and contributor = 'b'`, [way]);
+    await db.sql(`delete from private.road_speed_obs where osm_id = $1 and contributor = 'c'`, [way]);
+    const [kept] = await db.sql(
+      `select m.contributors, m.samples::int, m.votes from private.road_speed_summaries m where m.osm_id = $1 and m.dir = 'f'`,
+      [way],
+    );
+    const [counted] = await db.sql(
+      `with c as (
+         select o.contributor, private.sum_hist(o.hist::bigint[]) as hist from private.road_speed_obs o
+          where o.osm_id = $1 and o.dir = 'f' group by o.contributor
+       )
+       select count(*)::int as contributors, sum((select sum(n) from unnest(c.hist) n))::int as samples,
+              array(select count(c2.*)::int from generate_series(1, 151) as k
+                      left join c as c2 on private.speed_vote_slot(c2.hist) = k group by k order by k) as votes
+         from c`,
+      [way],
+    );
+    expect(kept).toEqual(counted);
+    expect(kept.contributors).toBe(3);
+    await db.sql(`delete from private.road_speed_obs where osm_id = $1`, [way]);
+    expect(await db.sql(`select count(*)::int as n from private.road_speed_summaries where osm_id = $1`, [way])).toEqual([{ n: 0 }]);
+  });
+
+  it('drops rows older than 180 days from the learnt speed when the clean-up removes them', async () => {
+    const way = 7200;
+    await storeRows(way, [['a', 45, 20], ['b', 45, 20]]);
+    await storeRows(way, [['c', 45, 20]], '181 days');
+    await storeRows(way, [['d', 45, 20]], '179 days');
+    expect(await learned(way)).toEqual([{ id: way, dir: 'f', kmh: 50 }]);
+    await db.sql(`select private.apply_retention()`);
+    expect(await learned(way)).toEqual([{ id: way, dir: 'f', kmh: 50 }]);
+    await db.sql(`update private.road_speed_obs set created_at = now() - interval '181 days' where osm_id = $1 and contributor = 'd'`, [way]);
+    await db.sql(`select private.apply_retention()`);
+    expect(await learned(way)).toEqual([]);
+    expect(await db.sql(`select contributor from private.road_speed_obs where osm_id = $1 order by contributor`, [way])).toEqual([
+      { contributor: 'a' },
+      { contributor: 'b' },
+    ]);
+  });
+});

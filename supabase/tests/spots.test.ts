@@ -154,13 +154,13 @@ describe('votes, status inputs and review', () => {
     expect(row).toMatchObject({ support_count: 2, deny_count: 3, denies_since_confirm: 0 });
   });
 
-  it('counts many device ids from one address as one independent supporter', async () => {
+  it('counts many device ids from one address as one supporter', async () => {
     const { key } = await reportAt({}, anonCaller(address(920)));
     for (let i = 0; i < 4; i += 1) {
       const answer = await db.rpc(anonCaller(address(921)), 'submit_spot_report_v2', vote(key, 'confirm'));
       expect(answer.error).toBeNull();
     }
-    expect(await summary(key)).toMatchObject({ support_count: 5, independent_support: 2 });
+    expect(await summary(key)).toMatchObject({ support_count: 2, independent_support: 2 });
   });
 
   it('keeps one stance when a device votes first without and then with a session', async () => {
@@ -281,7 +281,7 @@ describe('one say per address or signed-in user', () => {
     const { key } = await reportAt({}, anonCaller());
     for (let i = 0; i < 3; i += 1) await db.rpc(anonCaller(), 'submit_spot_report_v2', vote(key, 'confirm'));
     await db.rpc(anonCaller(address(1230)), 'submit_spot_report_v2', vote(key, 'confirm'));
-    expect(await summary(key)).toMatchObject({ support_count: 5, independent_support: 2 });
+    expect(await summary(key)).toMatchObject({ support_count: 2, independent_support: 2 });
   });
 });
 
