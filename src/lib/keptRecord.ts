@@ -83,9 +83,9 @@ export function keptRecord<T>(options: KeptRecordOptions<T>): KeptRecord<T> {
   let reading: Promise<boolean> | null = null;
 
   /** Reads the store unless memory already holds the record; false when the read failed. */
-  function ensureRead(): Promise<boolean> {
+  function ensureRead(fresh = false): Promise<boolean> {
     if (known && options.holds) return Promise.resolve(true);
-    if (reading) return reading;
+    if (reading && !fresh) return reading;
     const asked = version;
     const pending = readStored(key, decode, store()).then((read) => {
       if (reading === pending) reading = null;
@@ -127,7 +127,8 @@ export function keptRecord<T>(options: KeptRecordOptions<T>): KeptRecord<T> {
     known: () => known,
     change: (next, announce) =>
       oneAfterAnother(key, async () => {
-        if (!(await ensureRead())) return { status: 'refused', value };
+        // Without memory a change reads for itself: a read begun before an earlier change may be older.
+        if (!(await ensureRead(!options.holds))) return { status: 'refused', value };
         const before = value;
         const changed = next(before);
         if (changed === undefined) return { status: 'unchanged', value: before };
