@@ -47,6 +47,8 @@ export type KeptChangeStatus = 'saved' | 'unchanged' | 'unsaved' | 'refused';
 export interface KeptChange<T> {
   readonly status: KeptChangeStatus;
   readonly value: T;
+  /** For "unsaved": what the store threw. */
+  readonly error?: unknown;
 }
 
 export interface KeptRecord<T> {
@@ -92,6 +94,8 @@ export function keptRecord<T>(options: KeptRecordOptions<T>): KeptRecord<T> {
       if (asked !== version) return known;
       if (read.status === 'failed') {
         known = false;
+        // Held memory is only ever what this owner wrote or read; without it an old read must not stand in.
+        if (!options.holds) value = empty();
         return false;
       }
       value = read.status === 'value' ? read.value : empty();
@@ -111,9 +115,9 @@ export function keptRecord<T>(options: KeptRecordOptions<T>): KeptRecord<T> {
       if (next === null) await store().removeItem(key);
       else await store().setItem(key, encode(next));
       return { status: 'saved', value };
-    } catch {
+    } catch (error) {
       if (options.revertUnsaved) value = before;
-      return { status: 'unsaved', value };
+      return { status: 'unsaved', value, error };
     }
   }
 

@@ -123,6 +123,6 @@ describe('writeFuelCache', () => {
 
   it('rejects when the store refuses the write', async () => {
     mem().storage.failWrites = true;
-    expect(await settled(writeFuelCache(ACCRA, [GOIL]))).toEqual({ error: 'fuel list not stored' });
+    expect(await settled(writeFuelCache(ACCRA, [GOIL]))).toEqual({ error: 'storage write failed' });
   });
 });

@@ -11,7 +11,6 @@ import { quickOverpass } from '@/roads/overpassClient';
 import { parseStations, stationsQuery, type FuelStation } from './stationQuery';
 
 export const FUEL_STATIONS_KEY = 'kivaro.fuel';
-const FUEL_CACHE_UNSAVED_TEXT = 'fuel list not stored';
 /** Limit of the station race: the screens show a stored list meanwhile. */
 export const FUEL_STATIONS_RACE_MS = 5000;
 /** A stored list counts as fresh this long, ms (6 h)… */
@@ -105,5 +104,5 @@ export async function writeFuelCache(point: GeoPoint, stations: readonly FuelSta
     stations: [...stations],
   };
   const result = await storedStations.change(() => record);
-  if (result.status === 'unsaved') throw new Error(FUEL_CACHE_UNSAVED_TEXT);
+  if (result.status === 'unsaved') throw result.error;
 }
