@@ -162,6 +162,19 @@ const snapRecord = (wayId: number) => ({
 });
 const hazard = (id: string) => ({ id, kind: 'pothole' as const, latitude: 5.6, longitude: -0.18, note: '', geohash: 's0000', confirmCount: 0, dismissCount: 0, dismissed: false, expiresAt: NOW + 3_600_000, createdAt: NOW - 1000, mine: true, pending: true });
 
+/** The trip log loads afresh with reads failing, then takes a fix with reads working. */
+const TRIP_LOG_FIX: Pick<Row, 'load' | 'act'> = {
+  load: async () => {
+    resetTripLog();
+    ensureTripLog();
+    await tripLogSettled();
+  },
+  act: async () => {
+    recordTrackedPosition(fixAt(5.6, -0.18, NOW, 40));
+    await tripLogSettled();
+  },
+};
+
 const ROWS: Row[] = [
   {
     key: 'kivaro.trip',
@@ -560,15 +573,7 @@ const MORE_ROWS: Row[] = [
     change: 'the trip log takes a fix',
     outcome: 'kept',
     seed: json([{ id: 't1', startedAt: '2027-02-28T10:00:00.000Z', endedAt: '2027-02-28T10:20:00.000Z', distanceM: 9000, durationS: 1200, score: 90 }]),
-    load: async () => {
-      resetTripLog();
-      ensureTripLog();
-      await tripLogSettled();
-    },
-    act: async () => {
-      recordTrackedPosition(fixAt(5.6, -0.18, NOW, 40));
-      await tripLogSettled();
-    },
+    ...TRIP_LOG_FIX,
     after: (stored) => expect((stored as { id: string }[]).map((t) => t.id)).toContain('t1'),
   },
   {
@@ -576,15 +581,7 @@ const MORE_ROWS: Row[] = [
     change: 'the trip log takes a fix',
     outcome: 'replaced by the change',
     seed: json({ phase: 'idle' }),
-    load: async () => {
-      resetTripLog();
-      ensureTripLog();
-      await tripLogSettled();
-    },
-    act: async () => {
-      recordTrackedPosition(fixAt(5.6, -0.18, NOW, 40));
-      await tripLogSettled();
-    },
+    ...TRIP_LOG_FIX,
     // The watcher is the log's own state of the drive under way, written whole after each fix.
     after: (stored) => expect(stored).toMatchObject({ phase: expect.any(String) }),
   },
