@@ -304,18 +304,30 @@ export async function setTrip(place: Place, route: Route): Promise<void> {
   ]);
 }
 
-/** Takes a new trip (or none), announces it and writes it. */
-function takeTrip(next: NavTrip | null): Promise<unknown> {
-  return tripRecord.replace(next, () => {
-    trip = next;
-    emit();
-  });
+/**
+ * Builds the trip's next state from the trip as it is when the change's turn
+ * comes on the key's chain, so a trip cleared or replaced meanwhile is never
+ * brought back or written over; `build` answers undefined to change nothing.
+ */
+async function changeTrip(build: (current: NavTrip) => NavTrip | undefined): Promise<boolean> {
+  let changed = false;
+  await tripRecord.change(
+    () => {
+      const next = trip ? build(trip) : undefined;
+      changed = next !== undefined;
+      return next;
+    },
+    (next) => {
+      trip = next as NavTrip;
+      emit();
+    },
+  );
+  return changed;
 }
 
 export async function markTripStarted(): Promise<void> {
   await loadDestination();
-  if (!trip) return;
-  await takeTrip({ ...trip, startedAt: new Date().toISOString() });
+  await changeTrip((current) => ({ ...current, startedAt: new Date().toISOString() }));
 }
 
 /**
@@ -325,9 +337,9 @@ export async function markTripStarted(): Promise<void> {
  */
 export async function replaceTripRoute(setAt: string, route: Route): Promise<boolean> {
   await loadDestination();
-  if (!trip || trip.setAt !== setAt) return false;
-  await takeTrip({ ...trip, route: storableRoute(route), version: trip.version + 1 });
-  return true;
+  return changeTrip((current) =>
+    current.setAt === setAt ? { ...current, route: storableRoute(route), version: current.version + 1 } : undefined,
+  );
 }
 
 /** Drops the trip at once, so nothing queued in between can slip under the clearing. */
