@@ -1,4 +1,4 @@
-import { settleQuietly, withTimeout } from './asyncSteps';
+import { oneAfterAnother, settleQuietly, withTimeout } from './asyncSteps';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -55,5 +55,30 @@ describe('settleQuietly', () => {
     } finally {
       process.off('unhandledRejection', unhandled);
     }
+  });
+});
+
+describe('oneAfterAnother', () => {
+  it('runs the steps of one name in the order queued, past a failing one, and other names beside them', async () => {
+    const log: string[] = [];
+    const step = (label: string, ms: number, fail = false) => () =>
+      new Promise<string>((resolve, reject) =>
+        setTimeout(() => {
+          log.push(label);
+          if (fail) reject(new Error(label));
+          else resolve(label);
+        }, ms),
+      );
+    const first = oneAfterAnother('a', step('a1', 30, true));
+    const second = oneAfterAnother('a', step('a2', 10));
+    const beside = oneAfterAnother('b', step('b1', 5));
+    const settled = Promise.allSettled([first, second, beside]);
+    await jest.advanceTimersByTimeAsync(50);
+    await expect(settled).resolves.toEqual([
+      { status: 'rejected', reason: new Error('a1') },
+      { status: 'fulfilled', value: 'a2' },
+      { status: 'fulfilled', value: 'b1' },
+    ]);
+    expect(log).toEqual(['b1', 'a1', 'a2']);
   });
 });

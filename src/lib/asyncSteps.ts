@@ -44,3 +44,25 @@ export function withTimeout<T>(operation: () => Promise<T>, limitMs: number, onL
     }
   });
 }
+
+/** The tail of each named chain; dropped once its last step has settled. */
+const chains = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs a step after every step queued before it under the same name, so
+ * read-modify-write work on one stored key never overlaps and two changes
+ * started together both land. A failed step does not stop the ones after it;
+ * its failure reaches only its own caller.
+ */
+export function oneAfterAnother<T>(name: string, step: () => Promise<T> | T): Promise<T> {
+  const run = (chains.get(name) ?? Promise.resolve()).then(step);
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  chains.set(name, tail);
+  void tail.then(() => {
+    if (chains.get(name) === tail) chains.delete(name);
+  });
+  return run;
+}

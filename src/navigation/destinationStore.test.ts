@@ -417,3 +417,87 @@ describe('useDestination', () => {
     expect(result.current.trip?.place).toEqual(CLINIC);
   });
 });
+
+describe('places stored by older builds', () => {
+  const hidden = '\u202Eevil\u200B';
+  const savedEntry = (id: string, name: string, place: Place, kind = 'custom') => ({ id, name, kind, place, savedAt: new Date(T0).toISOString() });
+
+  it('come back with their texts plain and trimmed, and without the ones off the globe', async () => {
+    const { storage } = startApp();
+    storeJson(storage, KEYS.saved, [
+      savedEntry('s1', `  Gym${hidden} `, { ...MALL, name: ` Accra\u0007 Mall${hidden}`, detail: `\u202ESpintex Road ` }),
+      savedEntry('s2', 'Far away', { ...OFFICE, latitude: 95 }),
+      savedEntry('s3', 'Church', OFFICE),
+    ]);
+    storeJson(storage, KEYS.recents, [{ ...CLINIC, name: `\u2066Ridge Clinic\u2069 ` }, { ...MALL, longitude: -181 }, OFFICE]);
+    storeJson(storage, KEYS.trip, storedTrip({ place: { ...CLINIC, detail: ` Ring Road\u0000, Accra` } }));
+    const { store } = startApp(storage);
+    await store.loadDestination();
+
+    expect(store.savedPlaces().map((entry) => [entry.id, entry.name, entry.place.name, entry.place.detail])).toEqual([
+      ['s1', 'Gymevil', 'Accra Mallevil', 'Spintex Road'],
+      ['s3', 'Church', OFFICE.name, OFFICE.detail],
+    ]);
+    expect(store.currentTrip()?.place).toEqual(CLINIC);
+    // The recents show in the next list written.
+    await store.setTrip(MALL, ROUTE);
+    expect(storage.json(KEYS.recents)).toEqual([MALL, { ...CLINIC, name: 'Ridge Clinic' }, OFFICE]);
+  });
+
+  it('drops a stored trip whose place is off the globe, like one without a place', async () => {
+    const { storage } = startApp();
+    storeJson(storage, KEYS.trip, storedTrip({ place: { ...CLINIC, latitude: Number.NaN } }));
+    storeJson(storage, KEYS.recents, '[]');
+    const { store } = startApp(storage);
+    await store.loadDestination();
+    expect(store.currentTrip()).toBeNull();
+    expect(storage.values.has(KEYS.trip)).toBe(false);
+  });
+});
+
+describe('after a refused first read', () => {
+  it('a saved place lands beside the stored ones, and while the store still cannot read it is refused', async () => {
+    const { storage } = startApp();
+    storeJson(storage, KEYS.saved, [savedEntryOf('h', 'Home', MALL, 'home')]);
+    const { store } = startApp(storage);
+    storage.failReads = true;
+    await store.loadDestination();
+    expect(store.savedPlaces()).toEqual([]);
+
+    await expect(store.saveNamedPlace(CLINIC, 'Clinic')).resolves.toMatchObject({ ok: false, error: 'not-saved' });
+    expect(store.savedPlaces()).toEqual([]);
+    expect(storage.writes).toEqual([]);
+
+    storage.failReads = false;
+    await expect(store.saveNamedPlace(CLINIC, 'Clinic')).resolves.toMatchObject({ ok: true });
+    expect((storage.json(KEYS.saved) as SavedPlace[]).map((entry) => entry.name)).toEqual(['Home', 'Clinic']);
+    expect(store.savedPlaces().map((entry) => entry.name)).toEqual(['Home', 'Clinic']);
+  });
+
+  it('a screen opened once the store reads again shows the stored lists', async () => {
+    const { storage } = startApp();
+    storeJson(storage, KEYS.saved, [savedEntryOf('h', 'Home', MALL, 'home')]);
+    storeJson(storage, KEYS.recents, [OFFICE]);
+    // The screen's hook and its renderer come from the same fresh copy of the app.
+    let store!: Store;
+    let rtl!: typeof import('@testing-library/react-native');
+    jest.isolateModules(() => {
+      (require('@/platform/memory') as typeof MemoryModule).installMemoryPlatform();
+      (require('@/platform') as typeof import('@/platform')).installPlatform({ storage });
+      store = require('./destinationStore') as Store;
+      rtl = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native');
+    });
+    storage.failReads = true;
+    await store.loadDestination();
+    storage.failReads = false;
+    const view = rtl.renderHook(() => store.useDestination());
+    await rtl.act(async () => undefined);
+    expect(view.result.current.saved.map((entry) => entry.name)).toEqual(['Home']);
+    expect(view.result.current.recents).toEqual([OFFICE]);
+    view.unmount();
+  });
+});
+
+function savedEntryOf(id: string, name: string, place: Place, kind: string) {
+  return { id, name, kind, place, savedAt: new Date(T0).toISOString() };
+}

@@ -10,8 +10,10 @@
  * after the trip itself was cleared.
  */
 import { useEffect, useState } from 'react';
-import { platform } from '@/platform';
-import type { GeoPoint } from '@/lib/geo';
+import { isOnGlobe, type GeoPoint } from '@/lib/geo';
+import { keptRecord, type KeptChange, type KeptRecord } from '@/lib/keptRecord';
+import { plainText } from '@/lib/plainText';
+import { fromJson } from '@/lib/storedRead';
 import { isFiniteNumber, isRecord, timeOrNull } from '@/lib/guards';
 import { setAlertHomes, setAlertRoute } from '@/alerts/engine/alertTargets';
 import { ARRIVED_M, hasArrived } from '@/alerts/spots/routeHelpers';
@@ -29,11 +31,18 @@ import {
   type MoveDirection,
   type Place,
   type SavedPlace,
+  type SavedPlaceError,
   type SavedPlaceKind,
   type SavedPlaceResult,
 } from './savedPlaceRules';
 
 export { findSavedByKind, findSavedBySpot, MAX_SAVED_PLACES, placeFromSaved } from './savedPlaceRules';
+
+/** A rule's refusal, or "not-saved" when the stored list could not be read and so was left alone. */
+export type PlaceSaveError = SavedPlaceError | 'not-saved';
+export type PlaceSaveResult =
+  | Extract<SavedPlaceResult, { ok: true }>
+  | { ok: false; list: SavedPlace[]; error: PlaceSaveError };
 
 export const MAX_RECENTS = 8;
 /** Route points kept in a trip; the per-fix walks along the route are bounded by it. */
@@ -99,58 +108,102 @@ function emit(): void {
   for (const subscriber of [...subscribers]) subscriber();
 }
 
-async function writeQuietly(key: string, value: unknown): Promise<void> {
-  try {
-    await platform().storage.setItem(key, JSON.stringify(value));
-  } catch {
-    // memory keeps the change
-  }
+/** A kept text from an older build may carry marks that hide or reverse what follows it. */
+const cleanText = (text: string): string => plainText(text).trim();
+
+/** A stored place as the screens may show it: its texts cleaned, or null when it is no place on the globe. */
+function storedPlace(value: unknown): Place | null {
+  if (!isPlace(value) || !isOnGlobe(value.latitude, value.longitude)) return null;
+  return { ...value, id: cleanText(value.id), name: cleanText(value.name), detail: cleanText(value.detail) };
 }
 
-async function removeQuietly(key: string): Promise<void> {
-  try {
-    await platform().storage.removeItem(key);
-  } catch {
-    // memory already dropped it
-  }
+function storedSavedPlace(value: unknown): unknown {
+  if (!isRecord(value)) return value;
+  const place = storedPlace(value.place);
+  return { ...value, name: typeof value.name === 'string' ? cleanText(value.name) : value.name, place };
 }
 
-/** The parsed value under a key; undefined when absent, unreadable or not JSON. */
-async function readJson(key: string): Promise<unknown> {
-  try {
-    const text = await platform().storage.getItem(key);
-    return text === null ? undefined : JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-/** A stored trip fit to use at `now`, or null. */
+/** A stored trip fit to use at `now`, its texts cleaned, or null. */
 function storedTrip(value: unknown, now: number): NavTrip | null {
-  if (!isRecord(value) || !isPlace(value.place) || !isRecord(value.route) || !Array.isArray(value.route.coords)) return null;
-  const candidate = { ...value, version: isFiniteNumber(value.version) ? value.version : 0 } as unknown as NavTrip;
+  if (!isRecord(value) || !isRecord(value.route) || !Array.isArray(value.route.coords)) return null;
+  const place = storedPlace(value.place);
+  if (!place) return null;
+  const route = { ...value.route };
+  if (Array.isArray(route.steps)) {
+    route.steps = route.steps.map((step: unknown) =>
+      isRecord(step) && typeof step.street === 'string' ? { ...step, street: cleanText(step.street) } : step,
+    );
+  }
+  if (typeof route.credit === 'string') route.credit = cleanText(route.credit);
+  const version = isFiniteNumber(value.version) ? value.version : 0;
+  const candidate = { ...value, place, route, version } as unknown as NavTrip;
   return tripExpired(candidate, now) ? null : candidate;
 }
 
+/** The trip as parsed; it is checked at load, where an unfit one is removed. */
+const tripRecord = keptRecord<unknown>({
+  key: DESTINATION_KEYS.trip,
+  decode: fromJson((value) => value),
+  empty: () => null,
+  holds: true,
+});
+
+const recentsRecord = keptRecord<Place[]>({
+  key: DESTINATION_KEYS.recents,
+  // A stored non-place would make every later `addRecent` throw, so it is skipped here.
+  decode: fromJson((value) =>
+    Array.isArray(value)
+      ? value
+          .slice(0, MAX_RECENTS)
+          .map(storedPlace)
+          .filter((place): place is Place => place !== null)
+      : undefined,
+  ),
+  empty: () => [],
+  holds: true,
+});
+
+const savedRecord = keptRecord<SavedPlace[]>({
+  key: DESTINATION_KEYS.saved,
+  decode: fromJson((value) => (Array.isArray(value) ? parseSavedPlaces(value.map(storedSavedPlace)) : undefined)),
+  empty: () => [],
+  holds: true,
+});
+
 async function runLoad(): Promise<void> {
-  try {
-    const [tripValue, recentsValue, savedValue] = await Promise.all([
-      readJson(DESTINATION_KEYS.trip),
-      readJson(DESTINATION_KEYS.recents),
-      readJson(DESTINATION_KEYS.saved),
-    ]);
-    if (tripValue !== undefined && tripValue !== null) {
-      trip = storedTrip(tripValue, Date.now());
-      if (!trip) await removeQuietly(DESTINATION_KEYS.trip);
-    }
-    // A stored non-place would make every later `addRecent` throw, so it is skipped here.
-    recents = Array.isArray(recentsValue) ? recentsValue.slice(0, MAX_RECENTS).filter(isPlace) : [];
-    saved = parseSavedPlaces(savedValue);
-  } catch {
-    // what was read before the failure stays
-  }
+  const [storedTripValue, storedRecents, storedSaved] = await Promise.all([
+    tripRecord.load(),
+    recentsRecord.load(),
+    savedRecord.load(),
+  ]);
+  trip = storedTrip(storedTripValue, Date.now());
+  // Only a trip that was read and found unfit goes; an unknown one is left alone in the store.
+  if (storedTripValue !== null && !trip) await tripRecord.replace(null);
+  recents = storedRecents;
+  saved = storedSaved;
   ready = true;
   emit();
+}
+
+/**
+ * Once a list whose read failed can be read again, the store's copy takes
+ * the place of the empty one on screen; a change made meanwhile was refused.
+ */
+async function recoverUnknown(): Promise<void> {
+  const lists: [KeptRecord<Place[]> | KeptRecord<SavedPlace[]>, () => void][] = [
+    [recentsRecord, () => (recents = recentsRecord.value())],
+    [savedRecord, () => (saved = savedRecord.value())],
+  ];
+  let changed = false;
+  for (const [record, take] of lists) {
+    if (record.known()) continue;
+    await record.load();
+    if (record.known()) {
+      take();
+      changed = true;
+    }
+  }
+  if (changed) emit();
 }
 
 /** The one shared load; settles when it is over and never rejects. */
@@ -188,7 +241,9 @@ export function useDestination(): DestinationState {
       if (mounted) setState(currentState());
     };
     subscribers.add(update);
-    void loadDestination().then(update);
+    void loadDestination()
+      .then(update)
+      .then(recoverUnknown);
     return () => {
       mounted = false;
       subscribers.delete(update);
@@ -231,18 +286,48 @@ export function tripExpired(candidate: NavTrip | null, now: number): boolean {
 
 export async function setTrip(place: Place, route: Route): Promise<void> {
   await loadDestination();
-  trip = { place, route: storableRoute(route), startedAt: null, setAt: new Date().toISOString(), version: 0 };
-  recents = addRecent(recents, place);
-  emit();
-  await Promise.all([writeQuietly(DESTINATION_KEYS.trip, trip), writeQuietly(DESTINATION_KEYS.recents, recents)]);
+  const next: NavTrip = { place, route: storableRoute(route), startedAt: null, setAt: new Date().toISOString(), version: 0 };
+  // A new trip owes nothing to a stored one, so it goes in even while that could not be read;
+  // the recents build on the stored list, and stay as they are while it cannot be read.
+  await Promise.all([
+    tripRecord.replace(next, () => {
+      trip = next;
+      emit();
+    }),
+    recentsRecord.change(
+      (list) => addRecent(list, place),
+      (list) => {
+        recents = list;
+        emit();
+      },
+    ),
+  ]);
+}
+
+/**
+ * Builds the trip's next state from the trip as it is when the change's turn
+ * comes on the key's chain, so a trip cleared or replaced meanwhile is never
+ * brought back or written over; `build` answers undefined to change nothing.
+ */
+async function changeTrip(build: (current: NavTrip) => NavTrip | undefined): Promise<boolean> {
+  let changed = false;
+  await tripRecord.change(
+    () => {
+      const next = trip ? build(trip) : undefined;
+      changed = next !== undefined;
+      return next;
+    },
+    (next) => {
+      trip = next as NavTrip;
+      emit();
+    },
+  );
+  return changed;
 }
 
 export async function markTripStarted(): Promise<void> {
   await loadDestination();
-  if (!trip) return;
-  trip = { ...trip, startedAt: new Date().toISOString() };
-  emit();
-  await writeQuietly(DESTINATION_KEYS.trip, trip);
+  await changeTrip((current) => ({ ...current, startedAt: new Date().toISOString() }));
 }
 
 /**
@@ -252,18 +337,16 @@ export async function markTripStarted(): Promise<void> {
  */
 export async function replaceTripRoute(setAt: string, route: Route): Promise<boolean> {
   await loadDestination();
-  if (!trip || trip.setAt !== setAt) return false;
-  trip = { ...trip, route: storableRoute(route), version: trip.version + 1 };
-  emit();
-  await writeQuietly(DESTINATION_KEYS.trip, trip);
-  return true;
+  return changeTrip((current) =>
+    current.setAt === setAt ? { ...current, route: storableRoute(route), version: current.version + 1 } : undefined,
+  );
 }
 
 /** Drops the trip at once, so nothing queued in between can slip under the clearing. */
-function dropTrip(): Promise<void> {
+async function dropTrip(): Promise<void> {
   trip = null;
   emit();
-  return removeQuietly(DESTINATION_KEYS.trip);
+  await tripRecord.replace(null);
 }
 
 export async function clearTrip(): Promise<void> {
@@ -308,36 +391,45 @@ export function forgetArrival(): void {
 
 export async function forgetRecents(): Promise<void> {
   await loadDestination();
-  recents = [];
-  emit();
-  await removeQuietly(DESTINATION_KEYS.recents);
+  await recentsRecord.replace(null, () => {
+    recents = [];
+    emit();
+  });
 }
 
-/** Takes a new saved list, announces it and writes it. */
-async function takeSaved(list: SavedPlace[]): Promise<void> {
-  saved = list;
-  emit();
-  await writeQuietly(DESTINATION_KEYS.saved, saved);
+/**
+ * Applies a rule to the saved list as stored; the rule sees the stored list
+ * even when the load could not read it, and while it still cannot be read
+ * the change is refused and nothing changes.
+ */
+async function changeSaved(change: (list: SavedPlace[]) => SavedPlace[] | undefined): Promise<KeptChange<SavedPlace[]>> {
+  await loadDestination();
+  return savedRecord.change(change, (list) => {
+    saved = list;
+    emit();
+  });
 }
 
 async function applySaved(change: (list: SavedPlace[]) => SavedPlace[]): Promise<void> {
-  await loadDestination();
-  await takeSaved(change(saved));
+  await changeSaved(change);
 }
 
-/** A refused result changes nothing, announces nothing and writes nothing. */
-async function applySavedResult(rule: (list: SavedPlace[]) => SavedPlaceResult): Promise<SavedPlaceResult> {
-  await loadDestination();
-  const result = rule(saved);
-  if (result.ok) await takeSaved(result.list);
+/** A refused result changes nothing, announces nothing and writes nothing; an unreadable store answers "not-saved". */
+async function applySavedResult(rule: (list: SavedPlace[]) => SavedPlaceResult): Promise<PlaceSaveResult> {
+  let result: SavedPlaceResult | null = null;
+  const change = await changeSaved((list) => {
+    result = rule(list);
+    return result.ok ? result.list : undefined;
+  });
+  if (change.status === 'refused' || !result) return { ok: false, list: change.value, error: 'not-saved' };
   return result;
 }
 
-export function saveNamedPlace(place: Place, name: string, kind?: SavedPlaceKind): Promise<SavedPlaceResult> {
+export function saveNamedPlace(place: Place, name: string, kind?: SavedPlaceKind): Promise<PlaceSaveResult> {
   return applySavedResult((list) => addSavedPlace(list, place, name, kind ? { kind } : {}));
 }
 
-export function renameNamedPlace(id: string, name: string): Promise<SavedPlaceResult> {
+export function renameNamedPlace(id: string, name: string): Promise<PlaceSaveResult> {
   return applySavedResult((list) => renameSavedPlace(list, id, name));
 }
 

@@ -202,10 +202,13 @@ describe('the refuelling reset', () => {
     expect(odometerWrites().at(-1)!.sinceFuelM).toBeGreaterThan(421_000);
   });
 
-  it('starts from zero when the stored odometer cannot be read', async () => {
+  it('writes nothing over a stored odometer it cannot read, and counts on from it once it reads', async () => {
     storeOdometer(420);
     mem().storage.failReads = true;
     await drive(1000, 5);
-    expect(odometerWrites().at(-1)!.sinceFuelM).toBeCloseTo(4 * STEP_M, 3);
+    expect(odometerWrites()).toEqual([]);
+    mem().storage.failReads = false;
+    await drive(1000 + 5 * STEP_M, 5);
+    expect(odometerWrites().at(-1)!.sinceFuelM).toBeGreaterThan(420_000);
   });
 });

@@ -7,10 +7,10 @@
  * Holds for the app's lifetime the odometer, the corridor answers per
  * route bucket and the corridor requests under way.
  */
-import { platform } from '@/platform';
 import { settleQuietly } from '@/lib/asyncSteps';
 import type { GeoPoint } from '@/lib/geo';
 import { isFiniteNumber } from '@/lib/guards';
+import { keptRecord } from '@/lib/keptRecord';
 import { cachedOverpass } from '@/roads/overpassClient';
 import { speakNavLine } from '@/voice/voiceQueue';
 import { currentTrip, type NavTrip } from './destinationStore';
@@ -70,28 +70,33 @@ const requesting = new Set<string>();
 /** Raised by a reset, so a corridor answer from before it fills nothing. */
 let generation = 0;
 
-async function loadOdometer(): Promise<FuelOdometer> {
-  let text: string | null = null;
-  try {
-    text = await platform().storage.getItem(FUEL_ODOMETER_KEY);
-  } catch {
-    // a failed read starts from zero
-  }
-  const loaded = parseOdometer(text);
+/** The distance since fuel as stored; `last` stays in memory only. */
+const storedOdometer = keptRecord<FuelOdometer>({
+  key: FUEL_ODOMETER_KEY,
+  decode: parseOdometer,
+  empty: () => parseOdometer(null),
+  encode: (value) => JSON.stringify({ sinceFuelM: value.sinceFuelM, suggestedAtM: value.suggestedAtM }),
+  holds: true,
+});
+
+/**
+ * Read at the first tick, and again on every tick while the store refuses
+ * the read: meanwhile the fixes count from zero in memory and nothing is
+ * written, and once it reads, the stored distance takes over.
+ */
+async function loadOdometer(): Promise<void> {
+  if (odometer !== null && storedOdometer.known()) return;
+  const loaded = await storedOdometer.load();
+  if (odometer !== null && !storedOdometer.known()) return;
   writtenM = loaded.sinceFuelM;
-  return loaded;
+  odometer = loaded;
 }
 
 async function writeOdometer(value: FuelOdometer): Promise<void> {
+  // A distance counted from zero must not take the place of one the store could not give.
+  if (!storedOdometer.known()) return;
   writtenM = value.sinceFuelM;
-  try {
-    await platform().storage.setItem(
-      FUEL_ODOMETER_KEY,
-      JSON.stringify({ sinceFuelM: value.sinceFuelM, suggestedAtM: value.suggestedAtM }),
-    );
-  } catch {
-    // the next write tries again
-  }
+  await storedOdometer.change(() => value);
 }
 
 function routeIsActive(trip: NavTrip | null): boolean {
@@ -127,8 +132,8 @@ export async function fuelAheadTick(input: FuelAheadInput): Promise<FuelAheadLin
 
 async function tick({ position, limitKmh, voiceOn, stop }: FuelAheadInput): Promise<FuelAheadLine | null> {
   // 1. Loaded once; the fix is counted before anything else, navigated or not.
-  if (odometer === null) odometer = await loadOdometer();
-  const odo = addFix(odometer, position);
+  await loadOdometer();
+  const odo = addFix(odometer ?? parseOdometer(null), position);
 
   // 2. A refuelling stop resets once per stop, and is written at once so a restart keeps it.
   if (stop !== null && stop.since !== resetStopSince) {
@@ -182,6 +187,7 @@ async function tick({ position, limitKmh, voiceOn, stop }: FuelAheadInput): Prom
 /** Forgets everything; the odometer is read again from storage at the next tick. */
 export function resetFuelAhead(): void {
   odometer = null;
+  storedOdometer.forget();
   writtenM = 0;
   resetStopSince = null;
   corridors.clear();

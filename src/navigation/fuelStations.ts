@@ -3,10 +3,10 @@
  * lookup, and the last list kept on the phone so that the fuel screen and
  * the map have stations at once and without a network.
  */
-import { platform } from '@/platform';
 import { haversineMetres, type GeoPoint } from '@/lib/geo';
 import { isFiniteNumber, isRecord } from '@/lib/guards';
-import { fromJson, readStored, storedOr } from '@/lib/storedRead';
+import { keptRecord } from '@/lib/keptRecord';
+import { fromJson } from '@/lib/storedRead';
 import { quickOverpass } from '@/roads/overpassClient';
 import { parseStations, stationsQuery, type FuelStation } from './stationQuery';
 
@@ -71,10 +71,17 @@ function storedList(value: unknown): StoredFuelList | undefined {
   };
 }
 
+/** The last lookup's list; replaced whole by the next one, but never while the store cannot read it. */
+const storedStations = keptRecord<StoredFuelList | null>({
+  key: FUEL_STATIONS_KEY,
+  decode: fromJson(storedList),
+  empty: () => null,
+});
+
 /** The stored stations when they are fresh for the point (or stale lists are allowed); else null. Never rejects. */
 export async function readFuelCache(point: GeoPoint, options: FuelCacheOptions = {}): Promise<FuelStation[] | null> {
   try {
-    const stored = storedOr(await readStored(FUEL_STATIONS_KEY, fromJson(storedList)), null);
+    const stored = await storedStations.load();
     if (stored === null) return null;
     if (options.allowStale === true) return stored.stations;
     const fresh = Date.now() - stored.savedAt <= FUEL_LIST_FRESH_MS && haversineMetres(point, stored) <= FUEL_LIST_NEAR_M;
@@ -84,7 +91,11 @@ export async function readFuelCache(point: GeoPoint, options: FuelCacheOptions =
   }
 }
 
-/** Replaces the stored list; rejects when the store refuses the write. */
+/**
+ * Replaces the stored list; rejects when the store refuses the write. While
+ * the stored list cannot be read the new one is not kept, so the list kept
+ * for use without signal stays.
+ */
 export async function writeFuelCache(point: GeoPoint, stations: readonly FuelStation[]): Promise<void> {
   const record: StoredFuelList = {
     savedAt: Date.now(),
@@ -92,5 +103,6 @@ export async function writeFuelCache(point: GeoPoint, stations: readonly FuelSta
     longitude: point.longitude,
     stations: [...stations],
   };
-  await platform().storage.setItem(FUEL_STATIONS_KEY, JSON.stringify(record));
+  const result = await storedStations.change(() => record);
+  if (result.status === 'unsaved') throw result.error;
 }

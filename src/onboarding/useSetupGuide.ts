@@ -15,7 +15,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isAppActive } from '@/alerts/engine/alertEngine';
 import { settleQuietly, withTimeout } from '@/lib/asyncSteps';
-import { platform } from '@/platform';
+import { keptRecord } from '@/lib/keptRecord';
+import { asText } from '@/lib/storedRead';
 import { useRoad } from '@/runtime/roadContext';
 import { playVoiceSample } from '@/voice/voiceQueue';
 import { onReturnToApp } from './appReturn';
@@ -88,6 +89,9 @@ export interface SetupGuideActions {
   openSettingsFor: (step: SetupStep) => void;
   finish: () => void;
 }
+
+/** The step to resume at, as plain text; read at each opening of the guide and before each write. */
+const stepRecord = keptRecord<string | null>({ key: SETUP_STEP_KEY, decode: asText, empty: () => null, encode: String });
 
 export function useSetupGuide(): SetupGuideState & SetupGuideActions {
   const { settings, updateSettings } = useRoad();
@@ -296,7 +300,7 @@ export function useSetupGuide(): SetupGuideState & SetupGuideActions {
   }, [run]);
 
   const finish = useCallback(() => {
-    settleQuietly(() => platform().storage.removeItem(SETUP_STEP_KEY));
+    settleQuietly(() => stepRecord.replace(null));
     const at = nowText();
     updateSettings(latestSettings.current.backgroundAskedAt ? { setupGuideDoneAt: at } : { setupGuideDoneAt: at, backgroundAskedAt: at });
   }, [updateSettings]);
@@ -314,12 +318,8 @@ export function useSetupGuide(): SetupGuideState & SetupGuideActions {
     };
     settleQuietly(readStatuses);
     settleQuietly(async () => {
-      let saved: string | null = null;
-      try {
-        saved = await platform().storage.getItem(SETUP_STEP_KEY);
-      } catch {
-        // Unreadable: the guide starts at the voice step.
-      }
+      // Unreadable: the guide starts at the voice step, and the stored step stays until the store reads again.
+      const saved = await stepRecord.load();
       if (!m.mounted) return;
       const index = resumeStepIndex(steps, saved);
       if (index > 0) {
@@ -347,7 +347,7 @@ export function useSetupGuide(): SetupGuideState & SetupGuideActions {
   useEffect(() => {
     if (!savedStepRead) return;
     const step = steps[stepIndex];
-    settleQuietly(() => platform().storage.setItem(SETUP_STEP_KEY, step));
+    settleQuietly(() => stepRecord.change(() => step));
   }, [savedStepRead, stepIndex, steps]);
 
   useEffect(() => {

@@ -5,6 +5,7 @@ import PapersRoute from '@/routes/papers';
 import { fakeRouter } from '@/ui/fakeRouter';
 import { mergeDocumentRecords } from './documents';
 import { DOCUMENTS_KEY, PAPERS_COPY } from './PapersScreen';
+import { rescheduleDocumentReminders } from './reminders';
 import { renderInWindow, restoreWindow } from './sheetProbe';
 import { clock, local } from './testClock';
 import { drag, surfaceIn, wheel } from './wheelProbe';
@@ -84,6 +85,53 @@ describe('the papers screen', () => {
     press('Set Insurance to expire in 1 year');
     await settle();
     expect(stored()).toEqual(withRecord({ kind: 'insurance', expiresOn: '2026-08-31' }));
+  });
+
+  describe('after an opening read that the store refused', () => {
+    const LICENCE_REMINDERS = [
+      'document:licence 2026-12-11 09:00 Driving licence expires in 30 days.',
+      'document:licence 2027-01-03 09:00 Driving licence expires in 7 days.',
+      'document:licence 2027-01-09 09:00 Driving licence expires in 1 day.',
+    ];
+
+    /** The licence kept with its three reminders, then the screen opened while reads fail. */
+    async function openOverFailedRead() {
+      storeRecords({ kind: 'licence', expiresOn: '2027-01-10' });
+      await rescheduleDocumentReminders(mergeDocumentRecords([{ kind: 'licence', expiresOn: '2027-01-10' }]));
+      expect(schedule()).toEqual(LICENCE_REMINDERS);
+      store().failReads = true;
+      await openPapers();
+      expect(readouts()).toContain('Driving licence: add an expiry date');
+    }
+
+    it('a tap once the store reads again saves beside the licence, whose reminders stay', async () => {
+      await openOverFailedRead();
+      store().failReads = false;
+      press('Set Insurance to expire in 1 year');
+      await settle();
+      expect(stored()).toEqual([
+        { kind: 'licence', expiresOn: '2027-01-10' },
+        FOUR_EMPTY[1],
+        { kind: 'insurance', expiresOn: '2026-08-31' },
+        FOUR_EMPTY[3],
+      ]);
+      expect(readouts()).toContain('Driving licence expires on 10 January 2027, 16 months left');
+      expect(note()).toHaveTextContent(PAPERS_COPY.saved);
+      expect(schedule()).toEqual(expect.arrayContaining(LICENCE_REMINDERS));
+      expect(schedule().filter((line) => line.startsWith('document:insurance'))).toHaveLength(3);
+    });
+
+    it('a tap while the store still cannot be read is refused: nothing is written or cancelled, and never "Saved"', async () => {
+      await openOverFailedRead();
+      const before = store().values.get(DOCUMENTS_KEY);
+      press('Set Insurance to expire in 1 year');
+      await settle();
+      expect(store().values.get(DOCUMENTS_KEY)).toBe(before);
+      expect(note()).toHaveTextContent(PAPERS_COPY.notSaved);
+      expect(screen.queryByText(/^Saved/)).toBeNull();
+      expect(readouts()).toContain('Insurance: add an expiry date');
+      expect(schedule()).toEqual(LICENCE_REMINDERS);
+    });
   });
 
   it('"6 months" on the roadworthy card on 31 August 2025 stores 28 February 2026 in the list of four, and reminds of it', async () => {

@@ -13,7 +13,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OfficialSources } from '@/onboarding/legalBlocks';
-import { platform } from '@/platform';
+import { keptRecord } from '@/lib/keptRecord';
+import { fromJson } from '@/lib/storedRead';
 import { ScreenWithDock } from '@/ui/dock';
 import { GlassBackdrop } from '@/ui/glass';
 import { ScreenHeader } from '@/ui/kit';
@@ -71,14 +72,17 @@ function recordIn(list: readonly DocumentRecord[], kind: DocumentKind): Document
   return list.find((r) => r.kind === kind) ?? emptyDocumentRecord(kind);
 }
 
-async function readStored(): Promise<DocumentRecord[]> {
-  try {
-    const text = await platform().storage.getItem(DOCUMENTS_KEY);
-    return text === null ? mergeDocumentRecords([]) : mergeDocumentRecords(JSON.parse(text));
-  } catch {
-    // Unreadable or unparsable: the cards start empty and the next change stores a clean list.
-    return mergeDocumentRecords([]);
-  }
+/** The screen's own copy of the stored list; its reads and writes share the key's one chain. */
+function documentsRecord() {
+  return keptRecord<readonly DocumentRecord[]>({
+    key: DOCUMENTS_KEY,
+    // A damaged list starts the cards empty, and the next change stores a clean one.
+    decode: fromJson((value) => (Array.isArray(value) ? mergeDocumentRecords(value) : undefined)),
+    empty: () => EMPTY_RECORDS,
+    holds: true,
+    // The screen never shows a value the phone does not keep.
+    revertUnsaved: true,
+  });
 }
 
 export function PapersScreen() {
@@ -88,14 +92,10 @@ export function PapersScreen() {
   const [picker, setPicker] = useState<Picker>(NO_PICKER);
 
   const mounted = useRef(true);
-  /** What the phone keeps: the cards go back to it when a write fails. */
-  const stored = useRef<readonly DocumentRecord[]>(EMPTY_RECORDS);
-  /** What the next change builds on. */
-  const latest = useRef<readonly DocumentRecord[]>(EMPTY_RECORDS);
+  const kept = useRef(documentsRecord()).current;
   const chain = useRef<Promise<void> | null>(null);
 
   const show = useCallback((list: readonly DocumentRecord[]) => {
-    latest.current = list;
     if (mounted.current) setRecords(list);
   }, []);
   const say = useCallback((text: string) => {
@@ -104,53 +104,46 @@ export function PapersScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    chain.current = readStored().then((list) => {
-      stored.current = list;
-      show(list);
-    });
+    chain.current = kept.load().then(show);
     return () => {
       // Changes already made still finish: each one was the driver's, and leaving must not lose it.
       mounted.current = false;
     };
-  }, [show]);
+  }, [kept, show]);
 
-  const current = useCallback((kind: DocumentKind): DocumentRecord => recordIn(latest.current, kind), []);
-
-  const persist = useCallback(
-    async (list: readonly DocumentRecord[]) => {
-      const merged = mergeDocumentRecords(list);
-      show(merged);
-      try {
-        await platform().storage.setItem(DOCUMENTS_KEY, JSON.stringify(merged));
-      } catch {
-        show(stored.current);
-        say(PAPERS_COPY.notSaved);
-        return;
-      }
-      stored.current = merged;
-      if ((await ensureNotificationPermission()) === 'denied') {
-        say(PAPERS_COPY.permissionDenied);
-        return;
-      }
-      await rescheduleDocumentReminders(merged);
-      say(PAPERS_COPY.saved);
-    },
-    [say, show],
-  );
-
+  /**
+   * Builds the change on the list as stored. When the opening read failed,
+   * the store is read again first: the change lands beside what it holds,
+   * or, while it still cannot be read, is refused, and nothing is
+   * cancelled. Reminders follow only a list the phone has stored.
+   */
   const upsert = useCallback(
     (kind: DocumentKind, change: Change) => {
       setPicker(NO_PICKER);
       const step = async () => {
-        const patch = change(current(kind));
-        if (patch === null) return;
-        await persist(DOCUMENT_KINDS.map((k) => (k.kind === kind ? { ...current(k.kind), ...patch, kind } : current(k.kind))));
+        const result = await kept.change((list) => {
+          const patch = change(recordIn(list, kind));
+          if (patch === null) return undefined;
+          return mergeDocumentRecords(list.map((r) => (r.kind === kind ? { ...r, ...patch, kind } : r)));
+        }, show);
+        if (result.status === 'unchanged') return;
+        if (result.status !== 'saved') {
+          show(result.value);
+          say(PAPERS_COPY.notSaved);
+          return;
+        }
+        if ((await ensureNotificationPermission()) === 'denied') {
+          say(PAPERS_COPY.permissionDenied);
+          return;
+        }
+        await rescheduleDocumentReminders(result.value);
+        say(PAPERS_COPY.saved);
       };
       // The opening read is on the chain before any change can be made. A step that failed
       // must not reject the chain, or every later change would be skipped.
       chain.current = (chain.current ?? Promise.resolve()).then(step).catch(() => undefined);
     },
-    [current, persist],
+    [kept, say, show],
   );
 
   const oil = recordIn(records, 'oil');

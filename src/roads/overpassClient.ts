@@ -10,6 +10,8 @@ import { platform } from '@/platform';
 import type { FetchFn } from '@/platform/http';
 import { DEFAULT_REMOTE_FLAGS, loadRemoteConfig, type RemoteFlags } from '@/backend/remoteConfig';
 import { isFiniteNumber, isRecord } from '@/lib/guards';
+import { keptRecord } from '@/lib/keptRecord';
+import { fromJson } from '@/lib/storedRead';
 import { timedFetch } from '@/lib/timedFetch';
 import { backoffDelay } from './backoff';
 
@@ -184,24 +186,24 @@ function storedEntry(value: unknown): OverpassCacheEntry | null {
   return { key: value.key, at: value.at, body: value.body };
 }
 
-/** The stored list, newest first; anything unreadable counts as empty. */
-async function readStored(): Promise<OverpassCacheEntry[]> {
-  try {
-    const text = await platform().storage.getItem(OVERPASS_BODIES_KEY);
-    const list: unknown = text ? JSON.parse(text) : [];
-    return Array.isArray(list) ? list.map(storedEntry).filter((e): e is OverpassCacheEntry => e !== null) : [];
-  } catch {
-    return [];
-  }
-}
+/**
+ * The stored list, newest first; anything unreadable counts as empty. It is
+ * read each time (the bodies are large and a stored hit is used as it is),
+ * and an answer is not stored while the list cannot be read, so one answer
+ * never takes the place of the twelve.
+ */
+const storedBodies = keptRecord<OverpassCacheEntry[]>({
+  key: OVERPASS_BODIES_KEY,
+  decode: fromJson((list) =>
+    Array.isArray(list) ? list.map(storedEntry).filter((e): e is OverpassCacheEntry => e !== null) : undefined,
+  ),
+  empty: () => [],
+});
+
+const readStored = (): Promise<OverpassCacheEntry[]> => storedBodies.load();
 
 async function store(entry: OverpassCacheEntry): Promise<void> {
-  const list = [entry, ...(await readStored()).filter((e) => e.key !== entry.key)].slice(0, OVERPASS_STORED_ENTRIES);
-  try {
-    await platform().storage.setItem(OVERPASS_BODIES_KEY, JSON.stringify(list));
-  } catch {
-    // the old list stays
-  }
+  await storedBodies.change((list) => [entry, ...list.filter((e) => e.key !== entry.key)].slice(0, OVERPASS_STORED_ENTRIES));
 }
 
 async function flags(): Promise<RemoteFlags> {

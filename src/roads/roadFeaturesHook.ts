@@ -5,9 +5,10 @@
  * work; `useRoadFeatures` drives one per mounted screen.
  */
 import { useEffect, useRef, useState } from 'react';
-import { platform } from '@/platform';
 import { haversineMetres, type GeoPosition } from '@/lib/geo';
 import { settleQuietly } from '@/lib/asyncSteps';
+import { keptRecord } from '@/lib/keptRecord';
+import { asText } from '@/lib/storedRead';
 import { cachedOverpass } from './overpassClient';
 import {
   overpassFeatureQuery,
@@ -34,6 +35,17 @@ interface Anchor {
   longitude: number;
 }
 
+/**
+ * The last lookup as stored text, shown while no fetch has answered; read at
+ * each start. A new answer replaces it whole: it owes nothing to the old one.
+ */
+const storedFeaturesText = keptRecord<string | null>({
+  key: ROAD_FEATURES_CACHE_KEY,
+  decode: asText,
+  empty: () => null,
+  encode: String,
+});
+
 /** The Overpass cache key of a position: one cell of about 110 m. */
 export const featuresKey = (position: { latitude: number; longitude: number }): string =>
   `features:${position.latitude.toFixed(3)}:${position.longitude.toFixed(3)}`;
@@ -55,12 +67,7 @@ export class RoadFeatureLookup {
 
   /** Shows the stored list, unless a fetch has answered first. */
   async start(): Promise<void> {
-    let text: string | null;
-    try {
-      text = await platform().storage.getItem(ROAD_FEATURES_CACHE_KEY);
-    } catch {
-      return;
-    }
+    const text = await storedFeaturesText.load();
     if (text === null || this.answered || this.closed) return;
     this.show({ features: readStoredFeatures(text) ?? [], offline: true });
   }
@@ -97,7 +104,7 @@ export class RoadFeatureLookup {
       this.answered = true;
       this.show({ features, offline: false });
       const record: RoadFeaturesRecord = { at: Date.now(), latitude: position.latitude, longitude: position.longitude, features };
-      settleQuietly(() => platform().storage.setItem(ROAD_FEATURES_CACHE_KEY, JSON.stringify(record)));
+      settleQuietly(() => storedFeaturesText.replace(JSON.stringify(record)));
     } catch {
       if (this.closed || this.running !== controller) return;
       this.show({ features: this.view.features, offline: true });

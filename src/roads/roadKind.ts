@@ -31,7 +31,7 @@ import {
   isMarkedUntarred,
   loadUntarredMarks,
   markUntarredRoad,
-  saveUntarredMarks,
+  changeUntarredMarks,
   subscribeUntarredMarks,
   unmarkUntarredRoad,
   type UntarredMarks,
@@ -237,7 +237,8 @@ export function useRoadKind(position: GeoPosition | null): RoadReading {
   return reading;
 }
 
-export type UntarredToggle = 'marked' | 'unmarked' | 'no-road';
+/** "not-saved": the stored marks could not be read, so they were left as they are. */
+export type UntarredToggle = 'marked' | 'unmarked' | 'no-road' | 'not-saved';
 
 export interface UntarredRoadControl {
   marked: boolean;
@@ -254,11 +255,12 @@ export async function toggleUntarred(
   const snapshot = getLiveRoadSnapshot();
   const way = snapshot ? wayWithId(snapshot, reading.wayId) : null;
   if (!snapshot || !way || !position) return 'no-road';
+  // The driver chose from what the screen shows; the change lands on the marks as stored.
   const marked = isMarkedUntarred(way, marks, position);
-  const next = marked
-    ? unmarkUntarredRoad(marks, way, snapshot.ways, position)
-    : markUntarredRoad(marks, way, snapshot.ways, position);
-  await saveUntarredMarks(next);
+  const saved = await changeUntarredMarks((stored) =>
+    marked ? unmarkUntarredRoad(stored, way, snapshot.ways, position) : markUntarredRoad(stored, way, snapshot.ways, position),
+  );
+  if (!saved) return 'not-saved';
   return marked ? 'unmarked' : 'marked';
 }
 

@@ -6,10 +6,11 @@
  * match call with its marks, hint and route, the stored snapshot read and
  * write, and a snapshot fetch under its own time limit.
  */
-import { platform } from '@/platform';
 import type { GeoPosition } from '@/lib/geo';
 import { isFiniteNumber } from '@/lib/guards';
 import { settleQuietly } from '@/lib/asyncSteps';
+import { keptRecord } from '@/lib/keptRecord';
+import { asText } from '@/lib/storedRead';
 import type { Settings } from '@/alerts/spots/settings';
 import { activeRouteLine } from '@/navigation/destinationStore';
 import { matchRoadHmm, type HmmMatch } from './hmmMatcher';
@@ -70,17 +71,20 @@ export function matchFix(snapshot: RoadSnapshot, fix: RoadFix, position: GeoPosi
 
 /** The stored snapshot when it parses and has a way; null for anything else, also a failed read. */
 export async function readStoredSnapshot(): Promise<RoadSnapshot | null> {
-  try {
-    return readRoadSnapRecord(await platform().storage.getItem(ROAD_SNAP_KEY));
-  } catch {
-    return null;
-  }
+  return readRoadSnapRecord(await storedSnapText.load());
 }
 
-/** Stores a fetched snapshot for the other pipeline; a failed write is left alone. */
+/** The stored record as text, parsed by the reader; both pipelines write it, so it is read each time. */
+const storedSnapText = keptRecord<string | null>({ key: ROAD_SNAP_KEY, decode: asText, empty: () => null, encode: String });
+
+/**
+ * Stores a fetched snapshot for the other pipeline; a failed write is left
+ * alone. The newest snapshot owes nothing to the stored one (that one is of
+ * an older place), so it goes in even when the store could not read.
+ */
 export function storeSnapshot(point: { latitude: number; longitude: number }, snapshot: RoadSnapshot): void {
   const record: RoadSnapRecord = { latitude: point.latitude, longitude: point.longitude, snapshot };
-  settleQuietly(() => platform().storage.setItem(ROAD_SNAP_KEY, JSON.stringify(record)));
+  settleQuietly(() => storedSnapText.replace(JSON.stringify(record)));
 }
 
 /** A running snapshot fetch: its answer, and the abort a caller may use before its own limit. */

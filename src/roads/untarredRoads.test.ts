@@ -13,6 +13,7 @@ import {
   resetUntarredMarks,
   sameNameWaysNearby,
   saveUntarredMarks,
+  changeUntarredMarks,
   subscribeUntarredMarks,
   UNTARRED_MARKS_KEY,
   unmarkUntarredRoad,
@@ -225,10 +226,16 @@ describe('the marks service', () => {
     expect(heard).toHaveBeenCalledTimes(1);
   });
 
-  it('reads empty marks when storage fails', async () => {
+  it('keeps the marks in use when a read fails, and refuses a save until the store reads again', async () => {
     await saveUntarredMarks(stored);
     memoryPlatform().storage.failReads = true;
-    await expect(loadUntarredMarks()).resolves.toEqual(emptyUntarredMarks());
+    await expect(loadUntarredMarks()).resolves.toEqual(stored);
+    await expect(saveUntarredMarks(emptyUntarredMarks())).resolves.toBeNull();
+    expect(memoryPlatform().storage.json(UNTARRED_MARKS_KEY)).toEqual(stored);
+    memoryPlatform().storage.failReads = false;
+    await expect(changeUntarredMarks((found) => marks([...found.wayIds, 40], found.anchors))).resolves.toEqual(
+      marks([12, 40], stored.anchors),
+    );
   });
 
   it('saves into memory, tells subscribers, then writes', async () => {
@@ -239,6 +246,7 @@ describe('the marks service', () => {
     const kept = await saveUntarredMarks(marks([3, 3, -1, 4], [anchor(3, 'Old Road', 0)]));
     expect(kept).toEqual(marks([3, 4], [anchor(3, 'Old Road', 0)]));
     expect(seen).toEqual([{ marks: kept, written: undefined }]);
+    if (!kept) throw new Error('the save was refused');
     expect(memoryPlatform().storage.json(UNTARRED_MARKS_KEY)).toEqual(kept);
     expect(untarredMarksLoaded()).toBe(true);
     // A save tells subscribers even when nothing changed.

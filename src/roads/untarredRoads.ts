@@ -7,9 +7,9 @@
  * within reach of where it was made, so one press marks a long street that
  * the map splits into many ways.
  */
-import { platform } from '@/platform';
 import { haversineMetres, type GeoPoint } from '@/lib/geo';
 import { isFiniteNumber, isRecord } from '@/lib/guards';
+import { keptRecord } from '@/lib/keptRecord';
 
 export const UNTARRED_MARKS_KEY = 'kivaro.untarredMarks';
 /** Reach of a mark along ways of the same name. */
@@ -215,6 +215,13 @@ const listeners = new Set<() => void>();
 let saveCount = 0;
 let writesPending = 0;
 
+/** Read on every load: the background tracker loads the marks on each fix. */
+const storedMarks = keptRecord<UntarredMarks>({
+  key: UNTARRED_MARKS_KEY,
+  decode: parseUntarredMarks,
+  empty: emptyUntarredMarks,
+});
+
 export const getUntarredMarks = (): UntarredMarks => current;
 
 export const untarredMarksLoaded = (): boolean => loaded;
@@ -247,13 +254,10 @@ const sameMarks = (a: UntarredMarks, b: UntarredMarks): boolean => JSON.stringif
 export async function loadUntarredMarks(): Promise<UntarredMarks> {
   const savesBefore = saveCount;
   const writingBefore = writesPending > 0;
-  let read: UntarredMarks;
-  try {
-    read = parseUntarredMarks(await platform().storage.getItem(UNTARRED_MARKS_KEY));
-  } catch {
-    read = emptyUntarredMarks();
-  }
+  const read = await storedMarks.load();
   loaded = true;
+  // A refused read leaves the marks in use as they are: the store may hold more than an empty list.
+  if (!storedMarks.known()) return current;
   // A save made while this read was under way, or whose write had not landed yet, is newer than what was read.
   if (saveCount !== savesBefore || writingBefore || writesPending > 0) return current;
   if (!sameMarks(read, current)) {
@@ -263,22 +267,36 @@ export async function loadUntarredMarks(): Promise<UntarredMarks> {
   return current;
 }
 
-/** Keeps the marks in memory and tells subscribers before writing, so screens change at once. */
-export async function saveUntarredMarks(marks: UntarredMarks): Promise<UntarredMarks> {
-  const kept: UntarredMarks = { wayIds: uniqueIds(marks.wayIds), anchors: newestAnchors(marks.anchors) };
-  current = kept;
-  loaded = true;
-  saveCount += 1;
-  notify();
+/**
+ * Builds the next marks on the stored ones, keeps them in memory and tells
+ * subscribers before writing, so screens change at once. Null when the
+ * stored marks cannot be read: then nothing changes.
+ */
+export async function changeUntarredMarks(change: (stored: UntarredMarks) => UntarredMarks): Promise<UntarredMarks | null> {
   writesPending += 1;
   try {
-    await platform().storage.setItem(UNTARRED_MARKS_KEY, JSON.stringify(kept));
-  } catch {
-    // the copy in memory stays in use; the next load reads what storage holds
+    const result = await storedMarks.change(
+      (stored) => {
+        const marks = change(stored);
+        return { wayIds: uniqueIds(marks.wayIds), anchors: newestAnchors(marks.anchors) };
+      },
+      (kept) => {
+        current = kept;
+        loaded = true;
+        saveCount += 1;
+        notify();
+      },
+    );
+    // A failed write leaves the copy in memory in use; the next load reads what storage holds.
+    return result.status === 'refused' ? null : result.value;
   } finally {
     writesPending -= 1;
   }
-  return kept;
+}
+
+/** Puts these marks in place of the stored ones; null when the stored marks cannot be read. */
+export function saveUntarredMarks(marks: UntarredMarks): Promise<UntarredMarks | null> {
+  return changeUntarredMarks(() => marks);
 }
 
 /** Empties the marks in memory and clears the loaded flag; tells nobody. */

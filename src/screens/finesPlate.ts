@@ -3,7 +3,7 @@
  * link of the police fine-check code, and the one plate kept on the phone.
  * The plate is stored as its plain sanitised text, not as JSON.
  */
-import { platform } from '@/platform';
+import { keptRecord, NOT_SAVED_TEXT } from '@/lib/keptRecord';
 
 export const FINES_PLATE_KEY = 'kivaro.fines.plate';
 export const FINES_CHECK_USSD = '*220#';
@@ -31,20 +31,23 @@ export function finesCheckDialUrl(): string {
   return `tel:${FINES_CHECK_USSD.replace(/#/g, '%23')}`;
 }
 
+/** The one saved plate, as its plain text. */
+const storedPlate = keptRecord<string>({ key: FINES_PLATE_KEY, decode: sanitisePlate, empty: () => '', encode: String });
+
 /** The saved plate, sanitised; empty when none is saved or the store fails. Never rejects. */
-export async function readSavedPlate(): Promise<string> {
-  try {
-    const stored = await platform().storage.getItem(FINES_PLATE_KEY);
-    return typeof stored === 'string' ? sanitisePlate(stored) : '';
-  } catch {
-    return '';
-  }
+export function readSavedPlate(): Promise<string> {
+  return storedPlate.load();
 }
 
-/** Saves the sanitised plate, or forgets the saved one when nothing is left of it. A failing store rejects. */
+/**
+ * Saves the sanitised plate, or forgets the saved one when nothing is left
+ * of it. A failing store rejects, and so does one whose plate could not be
+ * read: a plate the driver never saw is not written over.
+ */
 export async function writeSavedPlate(text: string): Promise<void> {
   const plate = sanitisePlate(text);
-  const { storage } = platform();
-  if (plate) await storage.setItem(FINES_PLATE_KEY, plate);
-  else await storage.removeItem(FINES_PLATE_KEY);
+  // Forgetting is the driver's own clearing of the field: it owes nothing to the stored plate.
+  const result = plate ? await storedPlate.change(() => plate) : await storedPlate.replace(null);
+  if (result.status === 'unsaved') throw result.error;
+  if (result.status === 'refused') throw new Error(NOT_SAVED_TEXT);
 }

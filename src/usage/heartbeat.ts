@@ -6,6 +6,7 @@
  */
 import { ensureAnonymousSession, getSupabase, isBackendConfigured } from '@/backend/backendClient';
 import { settleQuietly } from '@/lib/asyncSteps';
+import { asText, readStored, storedOr } from '@/lib/storedRead';
 import { platform } from '@/platform';
 import type { BackendClient } from '@/platform/backend';
 import { reportInstallSource } from './installSource';
@@ -88,7 +89,9 @@ async function heartbeat(deviceId: string): Promise<void> {
 async function sendAreaWhenDue(client: BackendClient, installKey: string): Promise<void> {
   try {
     const storage = platform().storage;
-    if (!areaDue(await storage.getItem(USAGE_AREA_KEY), Date.now())) return;
+    // A day the store could not give may be today's: nothing is sent or written then.
+    const sentDay = await readStored(USAGE_AREA_KEY, asText);
+    if (sentDay.status === 'failed' || !areaDue(storedOr(sentDay, null), Date.now())) return;
     const area = await lastArea();
     if (!area) return;
     if (await accepted(client, 'record_app_area', { p_install_key: installKey, p_lat: area.lat, p_lon: area.lon })) {

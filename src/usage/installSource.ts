@@ -4,6 +4,7 @@
  */
 import { getSupabase } from '@/backend/backendClient';
 import { appVariant, type AppVariant } from '@/backend/publicSettings';
+import { asText, readStored, storedOr } from '@/lib/storedRead';
 import { platform } from '@/platform';
 import { accepted } from './usageBackend';
 import { dayDue, dayKey } from './usageDays';
@@ -44,7 +45,9 @@ export function classifyInstallSource(installer: string | null, variant: AppVari
 export async function reportInstallSource(installKey: string): Promise<void> {
   try {
     const storage = platform().storage;
-    if (!dayDue(await storage.getItem(INSTALL_SOURCE_DAY_KEY), Date.now())) return;
+    // A day the store could not give may be today's: nothing is sent or written then.
+    const sentDay = await readStored(INSTALL_SOURCE_DAY_KEY, asText);
+    if (sentDay.status === 'failed' || !dayDue(storedOr(sentDay, null), Date.now())) return;
     const client = getSupabase();
     if (!client) return;
     const sent = await accepted(client, 'record_app_install_source', {

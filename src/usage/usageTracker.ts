@@ -14,6 +14,8 @@
  */
 import { getSupabase, isBackendConfigured } from '@/backend/backendClient';
 import { isFiniteNumber, isRecord } from '@/lib/guards';
+import { keptRecord, type KeptRecord } from '@/lib/keptRecord';
+import { asText, fromJson, readStored, storedOr } from '@/lib/storedRead';
 import { platform } from '@/platform';
 import type { BackendClient } from '@/platform/backend';
 import type { DeviceFactValues } from '@/platform/deviceFacts';
@@ -123,37 +125,65 @@ export async function usageSettled(): Promise<void> {
 // ---------------------------------------------------------------------------
 // Storage
 
-async function readJson(key: string): Promise<unknown> {
-  try {
-    const raw = await platform().storage.getItem(key);
-    return raw === null ? null : (JSON.parse(raw) as unknown);
-  } catch {
-    return null;
-  }
+type KeptUsage = 'session' | 'features' | 'spots' | 'errors';
+
+/**
+ * The four records as this run last read or wrote them. A record whose
+ * read failed is not written until a later read comes through; then what
+ * the store holds takes the place of what memory counted meanwhile.
+ */
+const kept: Record<KeptUsage, KeptRecord<unknown>> = {
+  session: usageRecord(USAGE_KEYS.session),
+  features: usageRecord(USAGE_KEYS.features),
+  spots: usageRecord(USAGE_KEYS.spots),
+  errors: usageRecord(USAGE_KEYS.errors),
+};
+
+function usageRecord(key: string): KeptRecord<unknown> {
+  return keptRecord<unknown>({ key, decode: fromJson((value) => value), empty: () => null, holds: true });
 }
 
-async function storeJson(key: string, value: unknown): Promise<void> {
-  try {
-    await platform().storage.setItem(key, JSON.stringify(value));
-  } catch {
-    // Write failures are ignored; memory still holds the value.
-  }
+/** The parsed record, or null when missing, damaged or unreadable. */
+const readJson = (name: KeptUsage): Promise<unknown> => kept[name].load();
+
+/** Takes the stored record into memory, once its read comes through. */
+const TAKE_STORED: Record<KeptUsage, (value: unknown) => void> = {
+  session: (value) => {
+    session = parseSession(value) ?? session;
+  },
+  features: (value) => {
+    featureDay = isRecord(value) && typeof value.day === 'string' ? value.day : null;
+    featureCounts = parseCounts(isRecord(value) ? value.counts : null);
+  },
+  spots: (value) => {
+    spots = parseDayList(value, parseSpotItem, SPOT_ITEMS_MAX);
+  },
+  errors: (value) => {
+    errors = parseDayList(value, parseErrorItem, ERROR_ITEMS_MAX);
+  },
+};
+
+/** Whether memory may be written under the record's key; a record whose read failed is read again first. */
+async function writable(name: KeptUsage): Promise<boolean> {
+  const record = kept[name];
+  if (record.known()) return true;
+  const value = await record.load();
+  if (record.known()) TAKE_STORED[name](value);
+  return false;
 }
 
-async function storeSession(): Promise<void> {
-  try {
-    if (session) await platform().storage.setItem(USAGE_KEYS.session, JSON.stringify(session));
-    else await platform().storage.removeItem(USAGE_KEYS.session);
-  } catch {
-    // as above
-  }
+/** Write failures are ignored; memory still holds the value. */
+async function storeJson(name: KeptUsage, value: unknown): Promise<void> {
+  if (await writable(name)) await kept[name].replace(value);
 }
 
-const storeFeatures = () => storeJson(USAGE_KEYS.features, { day: featureDay, counts: featureCounts });
+const storeSession = (): Promise<void> => storeJson('session', session);
+
+const storeFeatures = () => storeJson('features', { day: featureDay, counts: featureCounts });
 
 async function storeLists(): Promise<void> {
-  await storeJson(USAGE_KEYS.spots, spots);
-  await storeJson(USAGE_KEYS.errors, errors);
+  await storeJson('spots', spots);
+  await storeJson('errors', errors);
 }
 
 const isWhole = (value: unknown): value is number => isFiniteNumber(value) && Number.isInteger(value) && value >= 0;
@@ -199,8 +229,8 @@ function parseDayList<T>(value: unknown, parseItem: (item: unknown) => T | null,
 
 async function readListsOnce(): Promise<void> {
   if (listsRead) return;
-  spots = parseDayList(await readJson(USAGE_KEYS.spots), parseSpotItem, SPOT_ITEMS_MAX);
-  errors = parseDayList(await readJson(USAGE_KEYS.errors), parseErrorItem, ERROR_ITEMS_MAX);
+  spots = parseDayList(await readJson('spots'), parseSpotItem, SPOT_ITEMS_MAX);
+  errors = parseDayList(await readJson('errors'), parseErrorItem, ERROR_ITEMS_MAX);
   listsRead = true;
 }
 
@@ -287,12 +317,10 @@ const sendErrors = (day: string, items: ErrorItem[]) =>
     }),
   );
 
+/** The stored text (null when none), or null when the store could not read it. */
 async function readText(key: string): Promise<{ value: string | null } | null> {
-  try {
-    return { value: await platform().storage.getItem(key) };
-  } catch {
-    return null;
-  }
+  const read = await readStored(key, asText);
+  return read.status === 'failed' ? null : { value: storedOr(read, null) };
 }
 
 /** One device row a usage day, and only for an installation whose heartbeat was accepted. */
@@ -568,8 +596,11 @@ export function startUsageTracking(id: string): (options?: StopUsageOptions) => 
   }
   queue(async () => {
     if (own !== generation || !tracking) return;
-    session = parseSession(await readJson(USAGE_KEYS.session));
-    const stored = await readJson(USAGE_KEYS.features);
+    // Each start reads these two again, as a new run would.
+    kept.session.forget();
+    kept.features.forget();
+    session = parseSession(await readJson('session'));
+    const stored = await readJson('features');
     featureDay = isRecord(stored) && typeof stored.day === 'string' ? stored.day : null;
     featureCounts = parseCounts(isRecord(stored) ? stored.counts : null);
     tick();
@@ -599,13 +630,8 @@ function stopUsageTracking(own: number, discard: boolean): void {
     // Memory now holds what storage will: nothing.
     listsRead = true;
     queue(async () => {
-      for (const key of [USAGE_KEYS.session, USAGE_KEYS.features, USAGE_KEYS.spots, USAGE_KEYS.errors]) {
-        try {
-          await platform().storage.removeItem(key);
-        } catch {
-          // ignored, like every storage failure
-        }
-      }
+      // The driver turned statistics off: what is stored goes, read or not.
+      for (const record of Object.values(kept)) await record.replace(null);
     });
     return;
   }

@@ -75,18 +75,20 @@ describe('tickStops', () => {
     expect(mem.backend.rpcCalls('submit_stop_event')).toHaveLength(1);
   });
 
-  it('after a failed read never writes over the stored memory, and remembers this run in memory', async () => {
+  it('after a failed read writes nothing until the store reads again, then keeps the stored stops beside this run\'s', async () => {
     const { watch, mem } = load();
     const stored = JSON.stringify([{ ...offsetMetres(WATCH_ORIGIN, 5000, 0), day: '2026-3-6' }]);
     mem.storage.values.set('kivaro.stop-memory.v1', stored);
     mem.storage.failReads = true;
     await feed(watch, checkpoint());
     await flush();
+    expect(mem.storage.values.get('kivaro.stop-memory.v1')).toBe(stored);
+    expect(mem.storage.writes.filter((w) => w.key === 'kivaro.stop-memory.v1')).toEqual([]);
     mem.storage.failReads = false;
     await feed(watch, checkpoint(86_400));
     await flush();
-    expect(mem.storage.values.get('kivaro.stop-memory.v1')).toBe(stored);
-    expect(mem.storage.writes.filter((w) => w.key === 'kivaro.stop-memory.v1')).toEqual([]);
+    const days = (mem.storage.json('kivaro.stop-memory.v1') as { day: string }[]).map((entry) => entry.day);
+    expect(days).toEqual(expect.arrayContaining(['2026-3-6', '2026-3-7']));
     // Yesterday's stop, held in memory, makes today's a habit.
     expect(mem.backend.rpcCalls('submit_stop_event')).toEqual([]);
   });

@@ -59,6 +59,19 @@ function loadMemory(): Promise<void> {
   return memoryLoad;
 }
 
+/**
+ * After a refused read the stored stops are read again on each tick until
+ * the store answers; stops remembered meanwhile are kept beside them.
+ */
+async function readMemoryAgain(): Promise<void> {
+  const read = await readStored(STOP_MEMORY_KEY, fromJson(stopMemoryOf));
+  if (read.status === 'failed' || !memoryUnread) return;
+  const stored = storedOr(read, []);
+  const seen = new Set(stored.map((entry) => JSON.stringify(entry)));
+  memory = [...(memory ?? []).filter((entry) => !seen.has(JSON.stringify(entry))), ...stored];
+  memoryUnread = false;
+}
+
 function saveMemory(entries: readonly StopMemoryEntry[]): void {
   if (memoryUnread) return;
   try {
@@ -76,6 +89,7 @@ export async function tickStops(fix: GeoPosition, roadClass: RoadClass): Promise
   try {
     const lights = await signals.points();
     await loadMemory();
+    if (memoryUnread) await readMemoryAgain();
     const remembered = memory ?? [];
     // Read and replaced with no wait in between, so overlapping ticks never lose an update.
     const out = ingestStop(state, fix, { roadClass, homes: alertHomes(), signals: lights, memory: remembered });

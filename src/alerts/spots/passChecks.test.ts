@@ -49,7 +49,7 @@ describe('pass-check store: loading', () => {
     await expect(store.readPassChecks()).resolves.toEqual(EMPTY_PASS_CHECK);
   });
 
-  it('after a failed first read keeps the state in memory and never writes it over the stored copy', async () => {
+  it('after a failed first read writes nothing until the store reads again, then keeps the stored state beside this run', async () => {
     const { store, mem } = load();
     const stored = JSON.stringify({ pending: [{ spotId: 'local-other', passedAt: NOW }], askedAt: { 'local-old': NOW - DAY } });
     mem.storage.values.set('kivaro.passChecks', stored);
@@ -57,14 +57,17 @@ describe('pass-check store: loading', () => {
     const listener = jest.fn();
     store.subscribePassChecks(listener);
     await store.trackPass(at(30), [camera], NOW);
+    await flush();
+    expect(mem.storage.values.get('kivaro.passChecks')).toBe(stored);
+    expect(mem.storage.writes).toEqual([]);
     mem.storage.failReads = false;
     await store.trackPass(at(-130), [camera], NOW + 10_000);
     await store.answerPassCheck('local-cam', NOW + 20_000);
     await flush();
     expect(listener).toHaveBeenCalledTimes(2);
-    expect((await store.readPassChecks()).askedAt).toEqual({ 'local-cam': NOW + 20_000 });
-    expect(mem.storage.values.get('kivaro.passChecks')).toBe(stored);
-    expect(mem.storage.writes).toEqual([]);
+    const askedAt = { 'local-old': NOW - DAY, 'local-cam': NOW + 20_000 };
+    expect((await store.readPassChecks()).askedAt).toEqual(askedAt);
+    expect(mem.storage.json('kivaro.passChecks')).toMatchObject({ pending: [{ spotId: 'local-other' }], askedAt });
   });
 
   it('drops bad entries one by one and keeps the last five questions', async () => {

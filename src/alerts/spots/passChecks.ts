@@ -62,6 +62,20 @@ async function load(): Promise<PassCheckState> {
   return memo;
 }
 
+/**
+ * After a refused read the store is read again before the next change;
+ * once it answers, the stored questions and answers take the place of the
+ * empty start (the passes under way stay) and writing resumes.
+ */
+async function readAgain(): Promise<void> {
+  const read = await readStored(PASS_CHECKS_KEY, parsePassChecks);
+  if (read.status === 'failed' || !storeUnread) return;
+  const stored = storedOr(read, EMPTY_PASS_CHECK);
+  storeUnread = false;
+  memo = { ...stored, near: memo?.near ?? stored.near };
+  storedSignature = signatureOf(stored);
+}
+
 export function readPassChecks(): Promise<PassCheckState> {
   if (memo !== null) return Promise.resolve(memo);
   if (!loading) {
@@ -117,6 +131,7 @@ export function subscribePassChecks(listener: Listener): () => void {
  */
 export async function updatePassChecks(change: (state: PassCheckState) => PassCheckState): Promise<PassCheckState> {
   await readPassChecks();
+  if (storeUnread) await readAgain();
   const current = memo ?? EMPTY_PASS_CHECK;
   const next = change(current);
   if (next !== current) writePassChecks(next);

@@ -215,9 +215,12 @@ function toArm(value: unknown): AlertArm {
 
 export async function readArm(): Promise<AlertArm> {
   if (armMemo) return armMemo;
-  const stored = toArm(storedOr(await readStored(STORAGE_KEYS.arm, fromJson((value) => value)), null));
+  const read = await readStored(STORAGE_KEYS.arm, fromJson((value) => value));
+  const stored = toArm(storedOr(read, null));
   // An arm written while the store was being read is newer than what the store gave.
   if (armMemo) return armMemo;
+  // Not remembered: the next read asks the store again, so an evaluation builds on the stored arm once it answers.
+  if (read.status === 'failed') return stored;
   armMemo = stored;
   armKey = armKeyOf(stored);
   return stored;

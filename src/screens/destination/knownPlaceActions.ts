@@ -6,8 +6,8 @@
  */
 import type { GeoPoint } from '@/lib/geo';
 import { platform } from '@/platform';
-import { renameNamedPlace, saveNamedPlace } from '@/navigation/destinationStore';
-import type { Place, SavedPlaceKind, SavedPlaceResult } from '@/navigation/savedPlaceRules';
+import { renameNamedPlace, saveNamedPlace, type PlaceSaveResult } from '@/navigation/destinationStore';
+import type { Place, SavedPlaceKind } from '@/navigation/savedPlaceRules';
 import { PRESET_NAMES, type PresetKind } from './destinationRules';
 import type { DialogRequest } from './knownPlaces';
 import { SAVE_COPY } from './saveCopy';
@@ -37,7 +37,7 @@ export async function askForCurrent(published: () => GeoPoint | null): Promise<G
 }
 
 /** The refusal as the driver reads it, or null for a success. */
-export function refusalText(result: SavedPlaceResult): string | null {
+export function refusalText(result: PlaceSaveResult): string | null {
   return result.ok ? null : SAVE_COPY[result.error];
 }
 

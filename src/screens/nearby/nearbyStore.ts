@@ -7,9 +7,9 @@
  */
 import { haversineMetres, type GeoPoint } from '@/lib/geo';
 import { isFiniteNumber, isRecord } from '@/lib/guards';
-import { fromJson, readStored, storedOr } from '@/lib/storedRead';
+import { keptRecord } from '@/lib/keptRecord';
+import { fromJson } from '@/lib/storedRead';
 import { MAP_LINK_HOSTS } from '@/navigation/mapLinkHosts';
-import { platform } from '@/platform';
 import { quickOverpass } from '@/roads/overpassClient';
 import {
   isNearbyKind,
@@ -76,9 +76,6 @@ export interface NearbyFetchOptions {
 
 // The stored list.
 
-let entries: NearbyCacheEntry[] | null = null;
-let loading: Promise<NearbyCacheEntry[]> | null = null;
-
 function storedPlace(value: unknown): NearbyPlace | null {
   if (!isRecord(value)) return null;
   const { id, kind, name, phone, latitude, longitude } = value;
@@ -105,21 +102,19 @@ function storedEntry(value: unknown): NearbyCacheEntry | null {
 const storedEntries = (value: unknown): NearbyCacheEntry[] | undefined =>
   Array.isArray(value) ? value.map(storedEntry).filter((e): e is NearbyCacheEntry => e !== null) : undefined;
 
-/** The memory copy, read from the store once per app run; a missing or unreadable list is empty. */
-async function cacheEntries(): Promise<NearbyCacheEntry[]> {
-  if (entries) return entries;
-  loading ??= readStored(NEARBY_CACHE_KEY, fromJson(storedEntries)).then((read) => {
-    // A write that came first already holds the newer list.
-    entries ??= storedOr(read, []);
-    return entries;
-  });
-  return loading;
-}
+/** Read from the store once per app run; a missing or unreadable list is empty, a refused read is read again. */
+const cache = keptRecord<NearbyCacheEntry[]>({
+  key: NEARBY_CACHE_KEY,
+  decode: fromJson(storedEntries),
+  empty: () => [],
+  holds: true,
+});
+
+const cacheEntries = (): Promise<NearbyCacheEntry[]> => cache.load();
 
 /** Forgets the memory copy, as a new app run would; the stored list stays. */
 export function resetNearbyStore(): void {
-  entries = null;
-  loading = null;
+  cache.forget();
 }
 
 const usable = (entry: NearbyCacheEntry, now: number) => now - entry.savedAt <= NEARBY_STALE_MS;
@@ -162,14 +157,16 @@ export async function readNearbyCache(position: GeoPoint, kind: NearbyFilter, no
   return all && reduced.length > 0 ? answerOf(all, reduced, now) : null;
 }
 
-/** Stores one entry first, replacing the one of its key; a failed write is ignored, and the memory copy keeps it. Never rejects. */
+/**
+ * Stores one entry first, replacing the one of its key; a failed write is
+ * ignored, and the memory copy keeps it. Never rejects.
+ */
 export async function writeNearbyCache(
   position: GeoPoint,
   kind: NearbyFilter,
   places: readonly NearbyPlace[],
   radiusM: number,
 ): Promise<void> {
-  const list = await cacheEntries();
   const entry: NearbyCacheEntry = {
     key: nearbyCellKey(position.latitude, position.longitude, kind),
     savedAt: Date.now(),
@@ -178,12 +175,8 @@ export async function writeNearbyCache(
     radiusM,
     places: places.filter((place) => !place.featured),
   };
-  entries = [entry, ...list.filter((old) => old.key !== entry.key)].slice(0, NEARBY_CACHE_ENTRIES);
-  try {
-    await platform().storage.setItem(NEARBY_CACHE_KEY, JSON.stringify(entries));
-  } catch {
-    // the memory copy holds the list for this run
-  }
+  // While the stored list cannot be read the lookup is not kept, so the lists kept for no signal stay.
+  await cache.change((list) => [entry, ...list.filter((old) => old.key !== entry.key)].slice(0, NEARBY_CACHE_ENTRIES));
 }
 
 // The lookup.

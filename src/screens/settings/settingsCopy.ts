@@ -3,6 +3,7 @@
  * wording is easy to check.
  */
 import { ALERT_RADII_M } from '@/alerts/spots/settings';
+import { NOT_SAVED_TEXT } from '@/lib/keptRecord';
 
 /** The radii the sanitiser accepts, so a chip can never offer a value it would throw away. */
 export const RADIUS_CHOICES_M: readonly number[] = ALERT_RADII_M;
@@ -78,6 +79,7 @@ export const UNTARRED_NOTES = Object.freeze({
 export function untarredNoteFor(answer: string): string {
   if (answer === 'marked') return UNTARRED_NOTES.marked;
   if (answer === 'unmarked') return UNTARRED_NOTES.unmarked;
+  if (answer === 'not-saved') return NOT_SAVED_TEXT;
   return UNTARRED_NOTES.other;
 }
 
