@@ -29,6 +29,8 @@ const START_MS = Math.floor(Date.now() / HOUR_MS) * HOUR_MS - 2 * HOUR_MS;
 const at = (offsetMs: number) => new Date(START_MS + offsetMs).toISOString();
 const DAY = at(0).slice(0, 10);
 const NEXT_DAY = at(86_400_000).slice(0, 10);
+/** A time so long after now. */
+const ahead = (ms: number) => new Date(Date.now() + ms).toISOString();
 const USER = '44444444-4444-4444-8444-444444444444';
 const session = () => sessionCaller(USER, address(40));
 
@@ -129,6 +131,14 @@ describe('the usage procedures', () => {
     ['record_app_session', 'no start', { p_started_at: null }, /p_started_at/],
     ['record_app_session', 'an end before the start', { p_ended_at: at(-HOUR_MS) }, /p_ended_at/],
     ['record_app_session', 'negative time', { p_drive_ms: -1 }, /p_drive_ms/],
+    ['record_app_session', 'a start before the app existed', { p_started_at: '0001-01-01T00:00:00.000Z' }, /p_started_at/],
+    ['record_app_session', 'a start two days ahead', { p_started_at: ahead(2 * 86_400_000) }, /p_started_at/],
+    ['record_app_session', 'an end two days ahead', { p_ended_at: ahead(2 * 86_400_000) }, /p_ended_at/],
+    ['record_app_trip', 'a start before the app existed', { p_started_at: '2025-12-31T23:59:59.000Z' }, /p_started_at/],
+    ['record_app_trip', 'an end two days ahead', { p_ended_at: ahead(2 * 86_400_000) }, /p_ended_at/],
+    ['record_app_features', 'a day before the app existed', { p_day: '2025-12-31' }, /invalid day/],
+    ['record_app_spot_alerts', 'the day after tomorrow', { p_day: ahead(2 * 86_400_000).slice(0, 10) }, /invalid day/],
+    ['record_app_errors', 'a day in year 294276', { p_day: '294276-01-01' }, /invalid day/],
     ['record_app_session', 'half an area', { p_lat: null }, /invalid area/],
     ['record_app_features', 'a day that does not exist', { p_day: '2027-02-30' }, /invalid day/],
     ['record_app_features', 'a day in another form', { p_day: '01/03/2027' }, /invalid day/],
@@ -184,6 +194,31 @@ describe('the usage procedures', () => {
       { row: 'session', lat: '-90.0', lon: '179.9' },
       { row: 'trip', lat: '5.7', lon: '-0.2' },
     ]);
+  });
+});
+
+describe('times and texts', () => {
+  it('takes times up to a day ahead of the server, for a phone whose clock runs fast', async () => {
+    const session = { ...valid.record_app_session(), p_started_at: ahead(-60_000), p_ended_at: ahead(23 * HOUR_MS) };
+    expect((await call(anonCaller(), 'record_app_session', session)).error).toBeNull();
+    const tomorrow = ahead(86_400_000).slice(0, 10);
+    expect((await call(anonCaller(), 'record_app_features', { ...valid.record_app_features(), p_day: tomorrow })).error).toBeNull();
+  });
+
+  it('stores usage texts without control characters, zero-width and bidi marks', async () => {
+    const key = installKey();
+    const marked = (text: string) => `\u202e${text}\u0085\u200b\ufeff`;
+    const errors = { ...valid.record_app_errors(), p_install_key: key, p_app_version: marked('0.1.0') };
+    errors.p_items = [{ sig: '0123456789abcdef', kind: 'js_error', msg: marked('TypeError: x'), n: 1 }];
+    expect((await call(anonCaller(), 'record_app_errors', errors)).error).toBeNull();
+    const device = { ...valid.record_app_device(), p_install_key: key, p_brand: marked('tecno'), p_model: marked('KI5q') };
+    expect((await call(anonCaller(), 'record_app_device', device)).error).toBeNull();
+    const rows = await db.sql(
+      `select e.msg, e.app_version, d.brand, d.model from private.app_errors e join private.app_devices d using (install_key)
+        where install_key = $1`,
+      [key],
+    );
+    expect(rows).toEqual([{ msg: 'TypeError: x', app_version: '0.1.0', brand: 'tecno', model: 'KI5q' }]);
   });
 });
 
