@@ -5,6 +5,7 @@ import {
   newLearningState,
   OBS_BATCH_MAX,
   OBS_MAX_PENDING,
+  OBS_MAX_SAMPLES,
   requeue,
   speedBucket,
   takeBatch,
@@ -81,6 +82,11 @@ describe('road speed learning over a drive', () => {
       [],
     ],
     ['an unknown accuracy does not stop a fix', [...three(0, 5, 50, { accuracyM: null }), fix(70, 6, 50)], [row(5, 3, { 5: 3 })]],
+    [
+      'an hour of fixes on one way closes into a full row, and the way counts no more that trip',
+      Array.from({ length: OBS_MAX_SAMPLES + 5 }, (_, i) => fix(i, 5, 8)),
+      [row(5, OBS_MAX_SAMPLES, { 0: OBS_MAX_SAMPLES })],
+    ],
   ])('%s', (_label, observations, rows) => {
     const state = newLearningState();
     for (const observation of observations) addObservation(state, observation);

@@ -11,6 +11,8 @@ import { isFiniteNumber } from '@/lib/guards';
 export const HIST_BUCKETS = 16;
 /** Fixes a stretch needs to be reported. */
 export const OBS_MIN_SAMPLES = 3;
+/** Fixes one row may hold: an hour on one way at a fix a second, the most the backend takes. */
+export const OBS_MAX_SAMPLES = 3600;
 /** A stretch without a fix for this long is closed. */
 export const OBS_IDLE_MS = 60_000;
 /** A pause this long between observations starts a new trip. */
@@ -147,6 +149,8 @@ export function addObservation(state: LearningState, observation: RoadObservatio
   stretch.samples += 1;
   stretch.lastAt = at;
   if (isFiniteNumber(ruleKmh)) stretch.votes.set(ruleKmh, (stretch.votes.get(ruleKmh) ?? 0) + 1);
+  // A full stretch closes now, so its upload is never refused for its size.
+  if (stretch.samples >= OBS_MAX_SAMPLES) closeStretch(state, key, stretch);
 }
 
 /** Up to `OBS_BATCH_MAX` rows taken from the front of the waiting rows. */
