@@ -277,7 +277,7 @@ export interface RoadsNearAnswer {
 export interface RoadSpeedRow {
   osm_id: number;
   dir: 'f' | 'b';
-  /** Fixes counted, at least 3. */
+  /** Fixes counted, 3 to 3600 (an hour of fixes on one way). */
   samples: number;
   /** Fixes per 10 km/h bucket, 16 of them; the last counts every speed from 150 km/h. */
   hist: number[];

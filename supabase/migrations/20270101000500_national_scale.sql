@@ -599,6 +599,7 @@ declare
   v_elements jsonb;
   v_way_ids bigint[];
 begin
+  perform private.gate('roads_near');
   perform private.check_in_ghana(p_lat, p_lon, 'the query point');
   perform private.check_number(p_radius_m, 'p_radius_m', 1, 500);
   if p_heading is not null then

@@ -51,8 +51,17 @@ describe(`a throwaway cluster on ${programs.label}`, () => {
   });
 
   it('takes no connection once stopped', async () => {
+    const clusterId = async (client: Client) =>
+      (await client.query('select system_identifier::text as id from pg_control_system()')).rows[0].id as string;
+    const before = await connect();
+    const stoppedId = await clusterId(before);
+    await before.end();
     server.stop();
-    await expect(connect()).rejects.toThrow();
+    // Other test files start their own servers meanwhile, and one may take the freed port:
+    // whatever answers there must then be another cluster.
+    const after = await connect().catch(() => null);
+    const answeredBy = after ? await clusterId(after).finally(() => after.end()) : null;
+    expect(answeredBy).not.toBe(stoppedId);
   });
 });
 

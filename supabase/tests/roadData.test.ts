@@ -195,6 +195,8 @@ describe('submit_road_speed_obs', () => {
     ['an osm_id given as text', { osm_id: '5004' as never }, /osm_id/],
     ['a dir of "x"', { dir: 'x' as never }, /dir/],
     ['two samples', { samples: 2, hist: hist16({ 5: 2 }) }, /samples/],
+    ['more samples than an hour of fixes', { samples: 3601, hist: hist16({ 5: 3601 }) }, /samples must be a whole number from 3 to 3600/],
+    ['two thousand million samples', { samples: 2_000_000_000, hist: hist16({ 15: 2_000_000_000 }) }, /samples/],
     ['15 counts', { hist: hist16({ 5: 10 }).slice(1) }, /16 counts/],
     ['a negative count', { samples: 10, hist: hist16({ 5: 11, 6: -1 }) }, /whole counts/],
     ['a fractional count', { samples: 10, hist: hist16({ 5: 9.5, 6: 0.5 }) }, /whole counts/],
@@ -206,6 +208,12 @@ describe('submit_road_speed_obs', () => {
     const answer = await db.rpc(user(), 'submit_road_speed_obs', { p_rows: [row(5004), { ...row(5004), ...overrides }] });
     expect(answer.error).toMatchObject({ code: '22023', message: expect.stringMatching(message) });
     expect(await storedRows(5004)).toBe(0);
+  });
+
+  it('takes a row of an hour of fixes', async () => {
+    const answer = await db.rpc(user(), 'submit_road_speed_obs', { p_rows: [row(5007, {}, 45, 3600)] });
+    expect(answer).toEqual({ data: null, error: null });
+    expect(await storedRows(5007)).toBe(1);
   });
 
   it('takes 300 rows and refuses 301', async () => {

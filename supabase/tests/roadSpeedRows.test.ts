@@ -64,6 +64,7 @@ describe('the phone queues exactly the road-speed rows the backend takes', () =>
     ['the fewest samples', row({}, OBS_MIN_SAMPLES)],
     ['one sample fewer', row({}, OBS_MIN_SAMPLES - 1)],
     ['the phone\'s samples cap', row({}, OBS_MAX_SAMPLES)],
+    ['one sample past the phone\'s cap', row({}, OBS_MAX_SAMPLES + 1)],
     ['fractional samples', row({ samples: 9.5 })],
     ['15 counts', row({ hist: row().hist.slice(1) })],
     ['17 counts', row({ hist: [...row().hist, 0] })],

@@ -301,11 +301,14 @@ describe('texts other drivers see', () => {
   });
 
   it('strips exactly the characters the phone strips', async () => {
-    const around = [0x01, 0x1f, 0x20, 0x7e, 0x7f, 0x9f, 0xa0, 0x2029, 0x2029 + 1, 0x202e, 0x202f, 0x2065, 0x2066, 0x2069, 0x206a];
+    const around = [
+      0x01, 0x1f, 0x20, 0x7e, 0x7f, 0x9f, 0xa0, 0x200a, 0x200b, 0x200f, 0x2010, 0x2029, 0x2029 + 1, 0x202e, 0x202f, 0x205f,
+      0x2060, 0x2064, 0x2065, 0x2066, 0x2069, 0x206a, 0xfefe, 0xfeff, 0xff00,
+    ];
     const texts = around.map((code) => `a${String.fromCodePoint(code)}b`);
     const rows = await db.sql<{ text: string }>(`select private.strip_hidden_marks(t) as text from unnest($1::text[]) with ordinality as u(t, i) order by i`, [texts]);
     expect(rows.map((r) => r.text)).toEqual(texts.map(plainText));
-    expect(texts.map(plainText).filter((t) => t === 'ab')).toHaveLength(8);
+    expect(texts.map(plainText).filter((t) => t === 'ab')).toHaveLength(13);
   });
 });
 

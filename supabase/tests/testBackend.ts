@@ -6,7 +6,7 @@
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { Client } from 'pg';
+import { Client, Pool, type ClientBase } from 'pg';
 import type { BackendProcedures, ProcedureName } from '@/backend/hostedBackend';
 import { startLocalPostgres, type LocalPostgres } from './localPostgres';
 
@@ -64,6 +64,38 @@ export function migrationFiles(): string[] {
     .map((f) => join(dir, f));
 }
 
+/** Requests over several connections at once. */
+export interface RequestPool {
+  rpcRaw(caller: Caller, name: string, params: Record<string, unknown>): Promise<Answer<unknown>>;
+  /** A statement run as the cluster's superuser on one of the pool's connections. */
+  sql(text: string, values?: unknown[]): Promise<Record<string, any>[]>;
+  end(): Promise<void>;
+}
+
+/** One request: a transaction under the caller's role, claims and headers; errors come back as the answer's error. */
+async function runRequest<R extends Record<string, unknown>>(
+  client: ClientBase,
+  caller: Caller,
+  text: string,
+  values: unknown[],
+): Promise<Answer<R[]>> {
+  await client.query('begin');
+  try {
+    await client.query(
+      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+              set_config('request.headers', $3, true), set_config('request.method', 'POST', true)`,
+      [caller.role, JSON.stringify(caller.claims), JSON.stringify(caller.headers)],
+    );
+    const result = await client.query(text, values);
+    await client.query('commit');
+    return { data: result.rows as R[], error: null };
+  } catch (error) {
+    await client.query('rollback');
+    const e = error as { code?: string; message?: string };
+    return { data: null, error: { code: e.code ?? '', message: e.message ?? '' } };
+  }
+}
+
 export class TestBackend {
   private shapes = new Map<string, ProcedureShape>();
 
@@ -106,32 +138,18 @@ export class TestBackend {
   }
 
   /** Runs one statement as a request of the caller; errors come back as the answer's error. */
-  async asCaller<R extends Record<string, unknown> = Record<string, any>>(
+  asCaller<R extends Record<string, unknown> = Record<string, any>>(
     caller: Caller,
     text: string,
     values: unknown[] = [],
   ): Promise<Answer<R[]>> {
-    await this.client.query('begin');
-    try {
-      await this.client.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('request.headers', $3, true), set_config('request.method', 'POST', true)`,
-        [caller.role, JSON.stringify(caller.claims), JSON.stringify(caller.headers)],
-      );
-      const result = await this.client.query(text, values);
-      await this.client.query('commit');
-      return { data: result.rows as R[], error: null };
-    } catch (error) {
-      await this.client.query('rollback');
-      const e = error as { code?: string; message?: string };
-      return { data: null, error: { code: e.code ?? '', message: e.message ?? '' } };
-    }
+    return runRequest<R>(this.client, caller, text, values);
   }
 
-  private async shape(name: string): Promise<ProcedureShape | null> {
+  private async shape(name: string, client: ClientBase): Promise<ProcedureShape | null> {
     const known = this.shapes.get(name);
     if (known) return known;
-    const rows = await this.sql(
+    const { rows } = await client.query(
       `select p.proargnames as names,
               array(select format_type(t, null) from unnest(p.proargtypes) as t) as types,
               p.proretset as set, p.prorettype = 'void'::regtype as void
@@ -151,9 +169,9 @@ export class TestBackend {
     return shape;
   }
 
-  /** Calls a procedure with a JSON body of named parameters. */
-  async rpcRaw(caller: Caller, name: string, params: Record<string, unknown>): Promise<Answer<unknown>> {
-    const shape = await this.shape(name);
+  /** The statement that calls a procedure with a JSON body of named parameters, or the web layer's answer for an unknown one. */
+  private async callStatement(client: ClientBase, name: string, params: Record<string, unknown>): Promise<string | Answer<unknown>> {
+    const shape = await this.shape(name, client);
     const keys = Object.keys(params);
     if (!shape || keys.some((k) => !shape.argNames.includes(k))) {
       return { data: null, error: { code: 'PGRST202', message: `Could not find the function public.${name}` } };
@@ -161,13 +179,51 @@ export class TestBackend {
     const columns = keys.map((k) => `${quoteIdent(k)} ${shape.argTypes[shape.argNames.indexOf(k)]}`);
     const record = columns.length > 0 ? `jsonb_to_record($1::jsonb) as body(${columns.join(', ')})` : `(select $1::jsonb) as body(j)`;
     const call = `public.${quoteIdent(name)}(${keys.map((k) => `${quoteIdent(k)} => body.${quoteIdent(k)}`).join(', ')})`;
-    const text = shape.returnsSet
+    return shape.returnsSet
       ? `select coalesce(jsonb_agg(to_jsonb(r)), '[]'::jsonb) as result from ${record} cross join lateral ${call} as r`
       : shape.returnsVoid
         ? `select null::jsonb as result from ${record} cross join lateral (select ${call}) as r`
         : `select to_jsonb(${call}) as result from ${record}`;
-    const answer = await this.asCaller<{ result: unknown }>(caller, text, [JSON.stringify(params)]);
+  }
+
+  private async rpcOn(client: ClientBase, caller: Caller, name: string, params: Record<string, unknown>): Promise<Answer<unknown>> {
+    const text = await this.callStatement(client, name, params);
+    if (typeof text !== 'string') return text;
+    const answer = await runRequest<{ result: unknown }>(client, caller, text, [JSON.stringify(params)]);
     return answer.error ? { data: null, error: answer.error } : { data: answer.data?.[0]?.result ?? null, error: null };
+  }
+
+  /** Calls a procedure with a JSON body of named parameters. */
+  rpcRaw(caller: Caller, name: string, params: Record<string, unknown>): Promise<Answer<unknown>> {
+    return this.rpcOn(this.client, caller, name, params);
+  }
+
+  /**
+   * Connections that make requests at the same time, as the web layer's
+   * workers do. A wait for a lock longer than a few seconds is an error,
+   * so a test of many callers at once fails instead of hanging.
+   */
+  pool(size: number): RequestPool {
+    const pool = new Pool({
+      host: this.server.host,
+      port: this.server.port,
+      user: this.server.user,
+      database: 'postgres',
+      max: size,
+      options: '-c lock_timeout=5000 -c deadlock_timeout=100',
+    });
+    return {
+      rpcRaw: async (caller, name, params) => {
+        const client = await pool.connect();
+        try {
+          return await this.rpcOn(client, caller, name, params);
+        } finally {
+          client.release();
+        }
+      },
+      sql: async (text, values = []) => (await pool.query(text, values)).rows,
+      end: () => pool.end(),
+    };
   }
 
   /** The typed form: the parameter record the app sends, the answer it reads. */

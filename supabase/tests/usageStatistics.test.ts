@@ -23,6 +23,14 @@ afterAll(async () => {
 });
 
 const installKey = () => randomBytes(32).toString('hex');
+const HOUR_MS = 3_600_000;
+/** The rows' times start two whole hours ago, inside the window of times the procedures take. */
+const START_MS = Math.floor(Date.now() / HOUR_MS) * HOUR_MS - 2 * HOUR_MS;
+const at = (offsetMs: number) => new Date(START_MS + offsetMs).toISOString();
+const DAY = at(0).slice(0, 10);
+const NEXT_DAY = at(86_400_000).slice(0, 10);
+/** A time so long after now. */
+const ahead = (ms: number) => new Date(Date.now() + ms).toISOString();
 const USER = '44444444-4444-4444-8444-444444444444';
 const session = () => sessionCaller(USER, address(40));
 
@@ -40,7 +48,7 @@ const valid = {
   record_app_session: (): Params<'record_app_session'> => ({
     p_install_key: installKey(),
     p_session_key: randomBytes(16).toString('hex'),
-    p_started_at: '2027-03-01T08:00:00.000Z',
+    p_started_at: at(0),
     p_ended_at: null,
     p_foreground_ms: 120_000,
     p_background_ms: 0,
@@ -52,14 +60,14 @@ const valid = {
   }),
   record_app_features: (): Params<'record_app_features'> => ({
     p_install_key: installKey(),
-    p_day: '2027-03-01',
+    p_day: DAY,
     p_counts: { alert_heard: 3, report_sent: 1 },
   }),
   record_app_trip: (): Params<'record_app_trip'> => ({
     p_install_key: installKey(),
     p_trip_key: 'trip-1803715200000',
-    p_started_at: '2027-03-01T08:00:00.000Z',
-    p_ended_at: '2027-03-01T08:30:00.000Z',
+    p_started_at: at(0),
+    p_ended_at: at(1_800_000),
     p_distance_m: 14_250,
     p_duration_s: 1800,
     p_cameras_passed: 3,
@@ -77,7 +85,7 @@ const valid = {
   }),
   record_app_spot_alerts: (): Params<'record_app_spot_alerts'> => ({
     p_install_key: installKey(),
-    p_day: '2027-03-01',
+    p_day: DAY,
     p_items: [
       { k: 'seed-kaneshie', e: 'camera_alert', n: 2, name: 'Kaneshie First Light' },
       { k: 'seed-kaneshie', e: 'overspeed_alert', n: 1 },
@@ -85,7 +93,7 @@ const valid = {
   }),
   record_app_errors: (): Params<'record_app_errors'> => ({
     p_install_key: installKey(),
-    p_day: '2027-03-01',
+    p_day: DAY,
     p_app_version: '0.1.0',
     p_platform: 'android',
     p_items: [{ sig: '0123456789abcdef', kind: 'boundary', msg: 'TypeError: x is undefined', n: 1 }],
@@ -121,8 +129,16 @@ describe('the usage procedures', () => {
     ['record_app_install_source', 'an unknown variant', { p_variant: 'free' }, /variant/],
     ['record_app_session', 'a short session key', { p_session_key: 'abc' }, /session key/],
     ['record_app_session', 'no start', { p_started_at: null }, /p_started_at/],
-    ['record_app_session', 'an end before the start', { p_ended_at: '2027-03-01T07:00:00.000Z' }, /p_ended_at/],
+    ['record_app_session', 'an end before the start', { p_ended_at: at(-HOUR_MS) }, /p_ended_at/],
     ['record_app_session', 'negative time', { p_drive_ms: -1 }, /p_drive_ms/],
+    ['record_app_session', 'a start before the app existed', { p_started_at: '0001-01-01T00:00:00.000Z' }, /p_started_at/],
+    ['record_app_session', 'a start two days ahead', { p_started_at: ahead(2 * 86_400_000) }, /p_started_at/],
+    ['record_app_session', 'an end two days ahead', { p_ended_at: ahead(2 * 86_400_000) }, /p_ended_at/],
+    ['record_app_trip', 'a start before the app existed', { p_started_at: '2025-12-31T23:59:59.000Z' }, /p_started_at/],
+    ['record_app_trip', 'an end two days ahead', { p_ended_at: ahead(2 * 86_400_000) }, /p_ended_at/],
+    ['record_app_features', 'a day before the app existed', { p_day: '2025-12-31' }, /invalid day/],
+    ['record_app_spot_alerts', 'the day after tomorrow', { p_day: ahead(2 * 86_400_000).slice(0, 10) }, /invalid day/],
+    ['record_app_errors', 'a day in year 294276', { p_day: '294276-01-01' }, /invalid day/],
     ['record_app_session', 'half an area', { p_lat: null }, /invalid area/],
     ['record_app_features', 'a day that does not exist', { p_day: '2027-02-30' }, /invalid day/],
     ['record_app_features', 'a day in another form', { p_day: '01/03/2027' }, /invalid day/],
@@ -181,11 +197,36 @@ describe('the usage procedures', () => {
   });
 });
 
+describe('times and texts', () => {
+  it('takes times up to a day ahead of the server, for a phone whose clock runs fast', async () => {
+    const session = { ...valid.record_app_session(), p_started_at: ahead(-60_000), p_ended_at: ahead(23 * HOUR_MS) };
+    expect((await call(anonCaller(), 'record_app_session', session)).error).toBeNull();
+    const tomorrow = ahead(86_400_000).slice(0, 10);
+    expect((await call(anonCaller(), 'record_app_features', { ...valid.record_app_features(), p_day: tomorrow })).error).toBeNull();
+  });
+
+  it('stores usage texts without control characters, zero-width and bidi marks', async () => {
+    const key = installKey();
+    const marked = (text: string) => `\u202e${text}\u0085\u200b\ufeff`;
+    const errors = { ...valid.record_app_errors(), p_install_key: key, p_app_version: marked('0.1.0') };
+    errors.p_items = [{ sig: '0123456789abcdef', kind: 'js_error', msg: marked('TypeError: x'), n: 1 }];
+    expect((await call(anonCaller(), 'record_app_errors', errors)).error).toBeNull();
+    const device = { ...valid.record_app_device(), p_install_key: key, p_brand: marked('tecno'), p_model: marked('KI5q') };
+    expect((await call(anonCaller(), 'record_app_device', device)).error).toBeNull();
+    const rows = await db.sql(
+      `select e.msg, e.app_version, d.brand, d.model from private.app_errors e join private.app_devices d using (install_key)
+        where install_key = $1`,
+      [key],
+    );
+    expect(rows).toEqual([{ msg: 'TypeError: x', app_version: '0.1.0', brand: 'tecno', model: 'KI5q' }]);
+  });
+});
+
 describe('a row sent again', () => {
   it('replaces a session by its key and keeps one row', async () => {
     const first = valid.record_app_session();
     await call(anonCaller(), 'record_app_session', first);
-    await call(anonCaller(), 'record_app_session', { ...first, p_foreground_ms: 180_000, p_ended_at: '2027-03-01T08:03:00.000Z' });
+    await call(anonCaller(), 'record_app_session', { ...first, p_foreground_ms: 180_000, p_ended_at: at(180_000) });
     const rows = await db.sql(`select foreground_ms::int as fg, ended_at is not null as ended from private.app_sessions where install_key = $1`, [
       first.p_install_key,
     ]);
@@ -195,15 +236,15 @@ describe('a row sent again', () => {
   it('replaces the day counts and items of an install, never adding them up', async () => {
     const key = installKey();
     for (const n of [3, 5, 5]) {
-      await call(anonCaller(), 'record_app_features', { p_install_key: key, p_day: '2027-03-01', p_counts: { alert_heard: n } });
-      await call(anonCaller(), 'record_app_spot_alerts', { p_install_key: key, p_day: '2027-03-01', p_items: [{ k: 'seed-a', e: 'camera_alert', n }] });
+      await call(anonCaller(), 'record_app_features', { p_install_key: key, p_day: DAY, p_counts: { alert_heard: n } });
+      await call(anonCaller(), 'record_app_spot_alerts', { p_install_key: key, p_day: DAY, p_items: [{ k: 'seed-a', e: 'camera_alert', n }] });
       await call(anonCaller(), 'record_app_errors', {
         ...valid.record_app_errors(),
         p_install_key: key,
         p_items: [{ sig: 'fedcba9876543210', kind: 'js_error', msg: 'm', n }],
       });
     }
-    await call(anonCaller(), 'record_app_features', { p_install_key: key, p_day: '2027-03-02', p_counts: { alert_heard: 1 } });
+    await call(anonCaller(), 'record_app_features', { p_install_key: key, p_day: NEXT_DAY, p_counts: { alert_heard: 1 } });
     const counts = await db.sql(
       `select 'feature' as kind, day::text, count from private.app_feature_counts where install_key = $1
        union all select 'spot', day::text, count from private.app_spot_alerts where install_key = $1
@@ -211,10 +252,10 @@ describe('a row sent again', () => {
       [key],
     );
     expect(counts).toEqual([
-      { kind: 'error', day: '2027-03-01', count: 5 },
-      { kind: 'feature', day: '2027-03-01', count: 5 },
-      { kind: 'feature', day: '2027-03-02', count: 1 },
-      { kind: 'spot', day: '2027-03-01', count: 5 },
+      { kind: 'error', day: DAY, count: 5 },
+      { kind: 'feature', day: DAY, count: 5 },
+      { kind: 'feature', day: NEXT_DAY, count: 1 },
+      { kind: 'spot', day: DAY, count: 5 },
     ]);
   });
 
@@ -263,7 +304,7 @@ describe.each([
 });
 
 describe('the app against the real procedures', () => {
-  const NOW = Date.parse('2027-03-01T08:00:00.000Z');
+  const NOW = START_MS;
 
   beforeEach(() => {
     configureBackend();
