@@ -1,0 +1,40 @@
+/**
+ * One action at a time for a group of buttons: the first press runs it and
+ * every press until it has settled is ignored, also a second tap within the
+ * same frame, which still sees the drawing from before the first.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+export interface Settling {
+  /** An action is running: the buttons are drawn disabled. */
+  busy: boolean;
+  /** Runs the action unless one is still running; its failure is its own. */
+  run: (action: () => Promise<unknown>) => void;
+}
+
+export function useSettling(): Settling {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const run = useCallback((action: () => Promise<unknown>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    void Promise.resolve()
+      .then(action)
+      .catch(() => undefined)
+      .then(() => {
+        running.current = false;
+        if (mounted.current) setBusy(false);
+      });
+  }, []);
+
+  return { busy, run };
+}
