@@ -14,10 +14,10 @@ import { GlassPanel } from '@/ui/glass';
 import { Button, Pill } from '@/ui/kit';
 import { PressableScale } from '@/ui/motion';
 import { colors, fonts, onLight, type Palette, type Scheme } from '@/ui/theme';
+import { useSettling } from '@/ui/useSettling';
 import { DRIVE_COPY, shownText } from './driveScreenRules';
 import { confidenceLabel, confidenceTone, kindLabel } from './spotWording';
 import type { PassChoice, PassQuestion } from './usePassQuestion';
-import { useSettling } from './useSettling';
 
 const LOWER_MAX_FONT_SCALE = 1.3;
 

@@ -8,8 +8,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 export interface Settling {
   /** An action is running: the buttons are drawn disabled. */
   busy: boolean;
-  /** Runs the action unless one is still running; its failure is its own. */
-  run: (action: () => Promise<unknown>) => void;
+  /**
+   * Starts the action at once unless one is still running; its failure is
+   * its own. `alive` answers whether the caller is still mounted, for work
+   * that goes on after an await.
+   */
+  run: (action: (alive: () => boolean) => Promise<unknown>) => void;
 }
 
 export function useSettling(): Settling {
@@ -23,16 +27,22 @@ export function useSettling(): Settling {
     };
   }, []);
 
-  const run = useCallback((action: () => Promise<unknown>) => {
+  const run = useCallback((action: (alive: () => boolean) => Promise<unknown>) => {
     if (running.current) return;
     running.current = true;
     setBusy(true);
-    void Promise.resolve()
-      .then(action)
+    const alive = () => mounted.current;
+    let work: Promise<unknown>;
+    try {
+      work = action(alive);
+    } catch {
+      work = Promise.resolve();
+    }
+    void Promise.resolve(work)
       .catch(() => undefined)
       .then(() => {
         running.current = false;
-        if (mounted.current) setBusy(false);
+        if (alive()) setBusy(false);
       });
   }, []);
 
