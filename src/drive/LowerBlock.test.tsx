@@ -1,5 +1,6 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Spot } from '@/alerts/spots/spotModel';
+import { hazardReport } from '@/test/hazardFixtures';
 import { spotFixture } from '@/test/spots';
 import { palettes } from '@/ui/theme';
 import { LowerBlock, type LowerBlockProps } from './LowerBlock';
@@ -78,6 +79,29 @@ describe('LowerBlock', () => {
     expect(button.props.accessibilityState).toMatchObject({ disabled });
     fireEvent.press(button);
     expect(calls.onReport).toHaveBeenCalledTimes(disabled ? 0 : 1);
+  });
+
+  it('keeps both hazard answers inert from the first tap until that vote has settled', async () => {
+    let settle: () => void = () => undefined;
+    const calls = renderBlock({ selectedHazard: hazardReport() });
+    calls.castVote.mockImplementation(() => new Promise<undefined>((resolve) => (settle = () => resolve(undefined))));
+    const still = () => screen.getByRole('button', { name: 'Still there' });
+    const gone = () => screen.getByRole('button', { name: 'It is not there' });
+    fireEvent.press(still());
+    fireEvent.press(still());
+    fireEvent.press(gone());
+    await act(async () => undefined);
+    expect(calls.castVote.mock.calls).toEqual([[hazardReport().id, 'confirm']]);
+    expect(still().props.accessibilityState).toMatchObject({ disabled: true });
+    expect(gone().props.accessibilityState).toMatchObject({ disabled: true });
+    await act(async () => settle());
+    expect(gone().props.accessibilityState).toMatchObject({ disabled: false });
+    fireEvent.press(gone());
+    await act(async () => undefined);
+    expect(calls.castVote.mock.calls).toEqual([
+      [hazardReport().id, 'confirm'],
+      [hazardReport().id, 'dismiss'],
+    ]);
   });
 
   it.each([

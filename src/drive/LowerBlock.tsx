@@ -14,6 +14,7 @@ import { GlassPanel } from '@/ui/glass';
 import { Button, Pill } from '@/ui/kit';
 import { PressableScale } from '@/ui/motion';
 import { colors, fonts, onLight, type Palette, type Scheme } from '@/ui/theme';
+import { useSettling } from '@/ui/useSettling';
 import { DRIVE_COPY, shownText } from './driveScreenRules';
 import { confidenceLabel, confidenceTone, kindLabel } from './spotWording';
 import type { PassChoice, PassQuestion } from './usePassQuestion';
@@ -62,6 +63,9 @@ function hazardLine(report: HazardReport, position: GeoPoint | null): string {
 }
 
 function HazardCard({ report, position, castVote, scheme, palette }: HazardCardProps) {
+  // One answer at a time: a double tap would otherwise send two votes.
+  const answering = useSettling();
+  const answer = (vote: HazardVote) => answering.run(() => castVote(report.id, vote));
   return (
     <GlassPanel scheme={scheme} accent={false}>
       <Text maxFontSizeMultiplier={LOWER_MAX_FONT_SCALE} style={[styles.title, { color: palette.ink }]}>
@@ -73,10 +77,10 @@ function HazardCard({ report, position, castVote, scheme, palette }: HazardCardP
       {report.mine ? null : (
         <View style={styles.buttons}>
           <View style={styles.button}>
-            <Button label={DRIVE_COPY.hazardStill} onPress={() => void castVote(report.id, 'confirm')} scheme={scheme} />
+            <Button label={DRIVE_COPY.hazardStill} onPress={() => answer('confirm')} disabled={answering.busy} scheme={scheme} />
           </View>
           <View style={styles.button}>
-            <Button label={DRIVE_COPY.hazardGone} tone="ghost" onPress={() => void castVote(report.id, 'dismiss')} scheme={scheme} />
+            <Button label={DRIVE_COPY.hazardGone} tone="ghost" onPress={() => answer('dismiss')} disabled={answering.busy} scheme={scheme} />
           </View>
         </View>
       )}

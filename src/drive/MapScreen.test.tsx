@@ -15,7 +15,9 @@ import { RoadProvider } from '@/runtime/roadContext';
 import { openApp, road } from '@/screens/screenTesting';
 import { mapMock } from '@/test/maplibreMock';
 import { driveFixes, emitFixes, FIRST_RUN_DONE, storeJson, storeSettings } from '@/test/road';
+import { HAZARD_QUEUE_KEY } from '@/alerts/hazards/hazardQueue';
 import { HAZARD_STORE_KEY } from '@/alerts/hazards/hazardStore';
+import { configureBackend } from '@/test/backend';
 import { writePassChecks } from '@/alerts/spots/passChecks';
 import { HAZARD_TEST_ID, hazardReport } from '@/test/hazardFixtures';
 import { dockReserve } from '@/ui/dock';
@@ -365,6 +367,23 @@ describe('the drive screen layout', () => {
     });
     if (after === null) expect(screen.queryByText('Police checkpoint')).toBeNull();
     else expect(screen.getByText(after)).toBeTruthy();
+  });
+
+  it('sends one vote for a double tap on a hazard answer', async () => {
+    configureBackend();
+    const near = offsetMetres(TEMA, 300, 0);
+    storeJson(HAZARD_STORE_KEY, [hazardReport({ ...near, expiresAt: Date.now() + 3_600_000, createdAt: Date.now() - 60_000 })]);
+    await openDrive();
+    fireEvent.press(await screen.findByTestId(`annotation:${HAZARD_TEST_ID}`));
+    await driveTo(TEMA, 0, 1);
+    const still = screen.getByRole('button', { name: 'Still there' });
+    await act(async () => {
+      fireEvent.press(still);
+      fireEvent.press(still);
+    });
+    await waitFor(() => expect(memoryPlatform().storage.json(HAZARD_QUEUE_KEY)).toEqual([{ op: 'vote', id: HAZARD_TEST_ID, vote: 'confirm' }]));
+    expect(screen.getByText('300 m · 2 confirm')).toBeTruthy();
+    expect(memoryPlatform().storage.json(HAZARD_STORE_KEY)).toEqual([expect.objectContaining({ confirmCount: 2, ownVote: 'confirm' })]);
   });
 
   it('hands the map the same hazard list while its reports stay, and a new one when a report expires', async () => {

@@ -6,7 +6,7 @@
 import { haversineMetres, type GeoPoint } from '@/lib/geo';
 import { isFiniteNumber, isRecord } from '@/lib/guards';
 import type { BackendChangeFilter } from '@/platform/backend';
-import { isHazardKind, type HazardReport } from '@/alerts/hazards/hazards';
+import { isHazardKind, isHazardVote, type HazardReport } from '@/alerts/hazards/hazards';
 
 /** Driving this far from the last fetch point fetches again at once, m. */
 export const HAZARD_REFETCH_M = 600;
@@ -81,11 +81,19 @@ export function isShowableHazard(value: unknown): value is HazardReport {
  * the server does not list. `stored` must be the list as stored: once the
  * queue has given a sent report its server id, only the stored copy knows,
  * and a screen's older copy would show twice and be kept pending for ever.
+ * A row keeps this phone's answer on it from the stored copy, which alone
+ * knows it, so a fetch never lets the phone count a second one.
  */
 export function mergeFetched(serverRows: readonly HazardReport[], stored: readonly unknown[]): HazardReport[] {
+  const showable = stored.filter(isShowableHazard);
+  const answered = new Map(showable.filter((r) => isHazardVote(r.ownVote)).map((r) => [r.id, r.ownVote]));
+  const rows = serverRows.map((r) => {
+    const ownVote = answered.get(r.id);
+    return ownVote ? { ...r, ownVote } : r;
+  });
   const serverIds = new Set(serverRows.map((r) => r.id));
-  const waiting = stored.filter(isShowableHazard).filter((r) => r.pending && !serverIds.has(r.id));
-  return [...serverRows, ...waiting];
+  const waiting = showable.filter((r) => r.pending && !serverIds.has(r.id));
+  return [...rows, ...waiting];
 }
 
 /** The feed's channel of one geohash cell. */

@@ -417,20 +417,63 @@ describe('useHazards: votes and reports', () => {
     expect(result.current.note).toBeNull();
   });
 
-  it('hides a report with one confirm once this phone has dismissed it twice, queuing both votes', async () => {
+  it('counts one answer per report from this phone: a second "gone" neither counts nor is sent, and the report stays', async () => {
     storeHazards([hazardReport()]);
     serveRows([row({ id: HAZARD_TEST_ID })]);
     const { result } = mount();
     await pass();
     await start(() => result.current.castVote(HAZARD_TEST_ID, 'dismiss'));
-    expect(result.current.reports.map((r) => [r.id, r.dismissCount])).toEqual([[HAZARD_TEST_ID, 1]]);
     await start(() => result.current.castVote(HAZARD_TEST_ID, 'dismiss'));
-    expect(result.current.reports).toEqual([]);
-    expect(stored()).toEqual([expect.objectContaining({ id: HAZARD_TEST_ID, confirmCount: 1, dismissCount: 2, dismissed: true })]);
+    expect(result.current.reports.map((r) => [r.id, r.dismissCount])).toEqual([[HAZARD_TEST_ID, 1]]);
+    expect(stored()).toEqual([expect.objectContaining({ id: HAZARD_TEST_ID, confirmCount: 1, dismissCount: 1, dismissed: false, ownVote: 'dismiss' })]);
+    expect(queuedJobs()).toEqual([{ op: 'vote', id: HAZARD_TEST_ID, vote: 'dismiss' }]);
+  });
+
+  it('counts one answer when two calls race, also with the screen list out of step', async () => {
+    storeHazards([hazardReport()]);
+    serveRows([row({ id: HAZARD_TEST_ID })]);
+    const first = mount();
+    const second = mount();
+    await pass();
+    await act(async () => {
+      void first.result.current.castVote(HAZARD_TEST_ID, 'dismiss');
+      void second.result.current.castVote(HAZARD_TEST_ID, 'dismiss');
+    });
+    await pass();
+    expect(stored()).toEqual([expect.objectContaining({ id: HAZARD_TEST_ID, dismissCount: 1, ownVote: 'dismiss' })]);
+    expect(queuedJobs()).toEqual([{ op: 'vote', id: HAZARD_TEST_ID, vote: 'dismiss' }]);
+    expect(second.result.current.reports.map((r) => r.dismissCount)).toEqual([1]);
+  });
+
+  it('lets this phone change its answer: the new one takes the place of the earlier one, and is sent', async () => {
+    storeHazards([hazardReport()]);
+    serveRows([row({ id: HAZARD_TEST_ID })]);
+    const { result } = mount();
+    await pass();
+    await start(() => result.current.castVote(HAZARD_TEST_ID, 'confirm'));
+    await start(() => result.current.castVote(HAZARD_TEST_ID, 'dismiss'));
+    expect(stored()).toEqual([expect.objectContaining({ confirmCount: 1, dismissCount: 1, ownVote: 'dismiss' })]);
     expect(queuedJobs()).toEqual([
-      { op: 'vote', id: HAZARD_TEST_ID, vote: 'dismiss' },
+      { op: 'vote', id: HAZARD_TEST_ID, vote: 'confirm' },
       { op: 'vote', id: HAZARD_TEST_ID, vote: 'dismiss' },
     ]);
+  });
+
+  it('remembers the answer across a fetch of the shared rows, so it is not counted again', async () => {
+    storeHazards([hazardReport()]);
+    serveRows([row({ id: HAZARD_TEST_ID })]);
+    const { result } = mount();
+    await pass();
+    await start(() => result.current.castVote(HAZARD_TEST_ID, 'dismiss'));
+    serveRows([row({ id: HAZARD_TEST_ID, dismiss_count: 1 })]);
+    await pass(60_000);
+    memoryPlatform().backend.emitChange(ACCRA_CHANNEL);
+    await pass(3000);
+    expect(nearbyCalls().length).toBeGreaterThan(1);
+    await start(() => result.current.castVote(HAZARD_TEST_ID, 'dismiss'));
+    expect(result.current.reports.map((r) => r.dismissCount)).toEqual([1]);
+    expect(stored()).toEqual([expect.objectContaining({ dismissCount: 1, ownVote: 'dismiss' })]);
+    expect(queuedJobs().filter((job) => job.op === 'vote')).toHaveLength(1);
   });
 
   it('confirms a visible shared checkpoint within 150 m instead of adding a second pin', async () => {
@@ -440,6 +483,11 @@ describe('useHazards: votes and reports', () => {
     await start(() => result.current.fileReport('checkpoint', north(140)));
     expect(result.current.reports.map((r) => [r.id, r.confirmCount])).toEqual([[SHARED_CHECKPOINT_ID, 2]]);
     expect(queuedJobs()).toEqual([{ op: 'vote', id: SHARED_CHECKPOINT_ID, vote: 'confirm' }]);
+    // Filing it once more: this phone has confirmed it already.
+    await start(() => result.current.fileReport('checkpoint', north(100)));
+    expect(result.current.note).toBe(HAZARD_NOTES.alreadyShown);
+    expect(result.current.reports.map((r) => [r.id, r.confirmCount])).toEqual([[SHARED_CHECKPOINT_ID, 2]]);
+    expect(queuedJobs()).toHaveLength(1);
   });
 
   it('files a new report first in the list, stored pending and queued with its local id', async () => {

@@ -11,7 +11,7 @@ import { isLiveReportsEnabled } from '@/backend/backendClient';
 import { loadRemoteConfig } from '@/backend/remoteConfig';
 import { createId } from '@/alerts/spots/spotModel';
 import {
-  applyHazardVote,
+  applyOwnVote,
   canFileReport,
   encodeGeohash,
   findNearbySameKind,
@@ -24,7 +24,7 @@ import {
 } from '@/alerts/hazards/hazards';
 import { fetchNearbyHazards, LOCAL_HAZARD_PREFIX } from '@/alerts/hazards/hazardBackend';
 import { enqueueHazardJob, type HazardJob } from '@/alerts/hazards/hazardQueue';
-import { readHazardStore, updateHazardStore } from '@/alerts/hazards/hazardStore';
+import { readHazardStore, storeOwnVote, updateHazardStore, type OwnVoteOutcome } from '@/alerts/hazards/hazardStore';
 import { followHazardCell } from './hazardChannel';
 import {
   agedSinceFetch,
@@ -184,13 +184,22 @@ export function useHazards(position: GeoPoint | null | undefined, deviceId: stri
   const castVote = useCallback(
     async (id: string, vote: HazardVote) => {
       const report = held.current.list.find((r) => r.id === id);
-      if (!report || report.mine) return;
-      const voted = applyHazardVote(report, vote);
+      // An own report, or this phone's answer already: nothing to count, nothing to send.
+      const voted = report ? applyOwnVote(report, vote) : null;
+      if (!report || !voted) return;
       show(held.current.list.map((r) => (r.id === id ? voted : r)));
-      // The vote counts on the stored copy, which may have changed since the screen read it.
-      await storeQuietly((stored) =>
-        stored.some((r) => r.id === id) ? stored.map((r) => (r.id === id ? applyHazardVote(r, vote) : r)) : [...stored, voted],
-      );
+      // The stored copy decides, as it stands when the change runs: a call that raced this one may have counted the answer.
+      let outcome: OwnVoteOutcome | null = null;
+      try {
+        outcome = await storeOwnVote(report, vote);
+      } catch {
+        // The screen keeps its vote; the next successful write carries it, and the vote is shared all the same.
+      }
+      if (outcome && !outcome.counted) {
+        const settled = outcome.report;
+        show(held.current.list.map((r) => (r.id === id ? settled : r)));
+        return;
+      }
       if (!held.current.live) return;
       if (!(await queued({ op: 'vote', id, vote }, held.current.deviceId))) say(HAZARD_NOTES.voteStayed);
     },
@@ -207,7 +216,7 @@ export function useHazards(position: GeoPoint | null | undefined, deviceId: stri
       }
       const same = findNearbySameKind(h.list, kind, point, now);
       if (same) {
-        if (same.mine || same.pending || !h.live) say(HAZARD_NOTES.alreadyShown);
+        if (same.mine || same.pending || !h.live || same.ownVote === 'confirm') say(HAZARD_NOTES.alreadyShown);
         else await castVote(same.id, 'confirm');
         return;
       }

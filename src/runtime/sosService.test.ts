@@ -27,18 +27,20 @@ describe('stored SOS settings', () => {
 });
 
 describe('opening an SOS message', () => {
-  it('prefers WhatsApp with the encoded text', async () => {
-    const { links } = memoryPlatform();
-    links.handle('whatsapp://', 'https://wa.me/', 'sms:');
-    expect(await openSosMessage(AMA, MESSAGE)).toBe('whatsapp');
-    expect(links.opened).toEqual(['https://wa.me/233245550100?text=Help%20%26%20come%3F']);
-  });
+  const WHATSAPP_LINK = 'https://wa.me/233245550100?text=Help%20%26%20come%3F';
+  const SMS_LINK = 'sms:0245550100?body=Help%20%26%20come%3F';
 
-  it('falls back to SMS without WhatsApp, or when its link cannot open', async () => {
-    const { links } = memoryPlatform();
-    links.handle('sms:');
-    expect(await openSosMessage(AMA, MESSAGE)).toBe('sms');
-    expect(links.opened).toEqual(['sms:0245550100?body=Help%20%26%20come%3F']);
+  it.each([
+    { phone: 'WhatsApp, a browser and SMS', handles: ['whatsapp://', 'https://', 'sms:'], channel: 'whatsapp', opened: [WHATSAPP_LINK] },
+    { phone: 'a browser and SMS, without WhatsApp', handles: ['https://', 'sms:'], channel: 'sms', opened: [SMS_LINK] },
+    { phone: 'SMS alone', handles: ['sms:'], channel: 'sms', opened: [SMS_LINK] },
+    { phone: 'a browser alone', handles: ['https://'], channel: 'share', opened: [] },
+  ])('on a phone with $phone, opens the message by $channel', async ({ handles, channel, opened }) => {
+    const { links, shareSheet } = memoryPlatform();
+    links.handle(...handles);
+    expect(await openSosMessage(AMA, MESSAGE)).toBe(channel);
+    expect(links.opened).toEqual(opened);
+    expect(shareSheet.shared).toEqual(channel === 'share' ? [MESSAGE] : []);
   });
 
   it('falls back to SMS when the WhatsApp number is not valid', async () => {
@@ -65,12 +67,17 @@ describe('opening an SOS message', () => {
     expect(shareSheet.shared).toEqual([MESSAGE]);
   });
 
-  it('asks whether WhatsApp is there only once', async () => {
+  it('asks whether WhatsApp is there only once, by its own scheme', async () => {
     const { links } = memoryPlatform();
-    links.handle('https://wa.me/');
+    links.handle('whatsapp://');
     expect(await whatsappInstalled()).toBe(true);
     expect(await whatsappInstalled()).toBe(true);
-    expect(links.asked).toEqual(['whatsapp://send', 'https://wa.me/']);
+    expect(links.asked).toEqual(['whatsapp://send']);
+  });
+
+  it('does not take a phone that opens the click-to-chat address in a browser for one with WhatsApp', async () => {
+    memoryPlatform().links.handle('https://wa.me/');
+    expect(await whatsappInstalled()).toBe(false);
   });
 
   it('messages the first contact and hands back the rest', async () => {

@@ -11,7 +11,6 @@ import {
   smsUrl,
   SOS_STORAGE_KEY,
   whatsappUrl,
-  WHATSAPP_WEB_ORIGIN,
   type SosChannel,
   type SosContact,
   type SosDispatch,
@@ -53,12 +52,16 @@ async function canOpenQuietly(links: LinkOpener, url: string): Promise<boolean> 
   }
 }
 
-/** Whether WhatsApp can take a message; asked once, then remembered. */
+/**
+ * Whether WhatsApp itself is on the phone; asked once, then remembered.
+ * Only its own scheme counts: any browser opens the click-to-chat web
+ * address, and a message opened there counts as sent while SMS is never tried.
+ */
 export function whatsappInstalled(): Promise<boolean> {
   const links = platform().links;
   let check = whatsappChecks.get(links);
   if (!check) {
-    check = (async () => (await canOpenQuietly(links, WHATSAPP_APP_URL)) || canOpenQuietly(links, WHATSAPP_WEB_ORIGIN))();
+    check = canOpenQuietly(links, WHATSAPP_APP_URL);
     whatsappChecks.set(links, check);
   }
   return check;

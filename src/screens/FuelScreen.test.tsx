@@ -1,11 +1,14 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { offsetMetres, type GeoPoint } from '@/lib/geo';
-import * as driveToPlace from '@/navigation/driveToPlace';
+import { clearTrip, currentTrip } from '@/navigation/destinationStore';
 import { FUEL_STATIONS_KEY } from '@/navigation/fuelStations';
+import { resetRoutingCooldowns } from '@/navigation/placeSearch';
+import { FOSSGIS_MIN_GAP_MS } from '@/navigation/routing';
 import type { FuelStation } from '@/navigation/stationQuery';
 import { memoryPlatform } from '@/platform/memory';
 import { jsonResponse } from '@/platform/memory/fetch';
 import { stationMarker } from './FuelScreen';
+import { answerRoutes, osrmAnswer, routeRequests } from './destination/destinationTesting';
 import { openApp, parkAt } from './screenTesting';
 
 const HERE: GeoPoint = { latitude: 5.6037, longitude: -0.187 };
@@ -50,12 +53,15 @@ async function openFuel() {
 
 const NEAREST = 'Nearest first. Distances use your latest position and stay on this phone.';
 
-beforeEach(() => {
+beforeEach(async () => {
+  resetRoutingCooldowns();
+  await clearTrip();
   memoryPlatform().location.grantAlways();
 });
 
 afterEach(() => {
   jest.restoreAllMocks();
+  jest.useRealTimers();
 });
 
 describe('the fuel screen', () => {
@@ -137,20 +143,43 @@ describe('the fuel screen', () => {
     expect(markerIds()).toEqual([]);
   });
 
-  it('starts a drive to "fuel:" and the station id, with the kind and brand as detail', async () => {
-    const start = jest.spyOn(driveToPlace, 'startDriveToPlace').mockResolvedValue({ ok: true });
-    storeStations([station('n-5-fuel', 300, { brand: 'GOIL' })], HOUR_MS);
+  it('starts a drive to "fuel:" and the station id, with the kind and brand as detail, and hands the started trip to the drive screen', async () => {
+    const goil = station('n-5-fuel', 300, { brand: 'GOIL' });
+    answerRoutes(() => osrmAnswer([HERE, goil], 320, 60));
+    storeStations([goil], HOUR_MS);
     const view = await openFuel();
     expect(await screen.findByText(NEAREST)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Directions Station n-5-fuel' }));
     await waitFor(() => expect(view.getPathname()).toBe('/'));
-    expect(start.mock.calls[0][0].place).toEqual({
-      id: 'fuel:n-5-fuel',
-      name: 'Station n-5-fuel',
-      detail: 'Fuel · GOIL',
-      latitude: station('x', 300).latitude,
-      longitude: HERE.longitude,
+    expect(currentTrip()).toMatchObject({
+      place: { id: 'fuel:n-5-fuel', name: 'Station n-5-fuel', detail: 'Fuel · GOIL', latitude: goil.latitude, longitude: HERE.longitude },
+      startedAt: expect.any(String),
     });
+  });
+
+  it('waits one routing gap for the start-time replan of a route that begins far from the driver, then starts', async () => {
+    jest.useFakeTimers({ now: Date.UTC(2027, 2, 15, 9), doNotFake: ['nextTick', 'setImmediate'] });
+    const goil = station('n-5-fuel', 300);
+    // The service put the first answer's start 400 m behind the driver, so the start plans again from where the driver is.
+    const answers = [osrmAnswer([offsetMetres(HERE, -400, 0), goil], 720, 120), osrmAnswer([HERE, goil], 320, 60)];
+    answerRoutes(() => answers.shift() ?? 'fail');
+    storeStations([goil], HOUR_MS);
+    const view = await openFuel();
+    expect(await screen.findByText(NEAREST)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Directions Station n-5-fuel' }));
+    await waitFor(() => expect(routeRequests()).toHaveLength(1));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(FOSSGIS_MIN_GAP_MS - 100);
+    });
+    expect(routeRequests()).toHaveLength(1);
+    expect(view.getPathname()).toBe('/fuel');
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    await waitFor(() => expect(view.getPathname()).toBe('/'));
+    expect(routeRequests()).toHaveLength(2);
+    expect(currentTrip()?.startedAt).toEqual(expect.any(String));
+    expect(currentTrip()?.route.coords[0]).toMatchObject({ latitude: HERE.latitude, longitude: HERE.longitude });
   });
 });
 

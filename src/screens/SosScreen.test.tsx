@@ -293,12 +293,17 @@ describe('sending the location', () => {
     expect(features).toEqual(['sos_manual']);
   });
 
-  it('goes by SMS where WhatsApp is missing', async () => {
+  it.each([
+    ['SMS alone', ['sms:']],
+    ['a browser and SMS, but no WhatsApp', ['https://', 'sms:']],
+  ])('goes by SMS on a phone with %s', async (_phone, handles) => {
     const mem = memoryPlatform();
-    mem.links.handle('sms:');
+    mem.links.handle(...handles);
     storeSos({ contacts: [AMA, KOFI] });
     await openSos();
     await parkAt(ACCRA);
+    expect(await screen.findByText(/^Opens SMS to /)).toBeTruthy();
+    expect(screen.queryByText(/ · WhatsApp$/)).toBeNull();
     await press('Send my location');
     await press('Send location');
     expect(mem.links.opened[0]).toMatch(/^sms:0241234567\?body=I%20made%20you/);

@@ -133,9 +133,29 @@ describe('the note', () => {
 describe('a spot that is not there', () => {
   it.each(['/spot/nope', '/spot/%20'])('%p shows only the not-found page', async (url) => {
     await openApp(url);
-    expect(screen.getByText('Spot not found')).toBeTruthy();
+    expect(await screen.findByText('Spot not found')).toBeTruthy();
     expect(screen.getByText('It may have expired, or it is not on this phone.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Confirm it is there' })).toBeNull();
+  });
+
+  it.each([
+    ['the spot', { data: [summaryRowFixture({ id: 'srv-11', name: 'Kasoa toll camera' })], error: null }, 'Kasoa toll camera'],
+    ['"Spot not found"', { data: [], error: null }, 'Spot not found'],
+    ['"Spot not found" when the fetch fails', { data: null, error: { message: 'down' } }, 'Spot not found'],
+  ])('waits for the first spot list before it shows %s', async (_shown, answer, text) => {
+    configureBackend();
+    let release: (() => void) | null = null;
+    memoryPlatform().backend.onSelect(
+      BACKEND_VIEWS.spotSummaries,
+      () => new Promise((resolve) => (release = () => resolve(answer))),
+    );
+    await openApp('/spot/srv-11');
+    await waitFor(() => expect(release).not.toBeNull());
+    expect(screen.getByLabelText('Loading the spot')).toBeTruthy();
+    expect(screen.queryByText('Spot not found')).toBeNull();
+    await act(async () => release?.());
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByLabelText('Loading the spot')).toBeNull();
   });
 
   it('turns the open page into "Spot not found" when the spot leaves the list', async () => {

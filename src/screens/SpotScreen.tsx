@@ -3,10 +3,11 @@
  * its limit and note, the counts, where it comes from, and the votes. It
  * keeps nothing of its own: every value is read from the road context on
  * each drawing, so a vote shows at once and a spot that leaves the list
- * turns the page into "Spot not found".
+ * turns the page into "Spot not found". Until the first list is complete a
+ * missing spot may only be not fetched yet, so the page waits for it.
  */
 import { useLocalSearchParams } from 'expo-router';
-import { ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Spot } from '@/alerts/spots/spotModel';
 import { confidenceLabel, confidenceTone, kindLabel, limitSourceLabel } from '@/drive/spotWording';
@@ -42,8 +43,15 @@ function Line({ children, style }: { children: string; style?: StyleProp<TextSty
 export function SpotScreen() {
   const { id } = useLocalSearchParams<{ id?: RouteParam }>();
   const spotId = firstParam(id);
-  const { spots } = useRoad();
+  const { spots, spotsLoaded } = useRoad();
   const spot = spotId === null ? undefined : spots.find((s) => s.id === spotId);
+  if (!spot && spotId !== null && !spotsLoaded) {
+    return (
+      <View style={[styles.screen, styles.waiting]}>
+        <ActivityIndicator size="large" color={colors.gold} accessibilityLabel={SPOT_PAGE_COPY.loading} />
+      </View>
+    );
+  }
   if (!spot) {
     return (
       <View style={styles.screen}>
@@ -108,6 +116,7 @@ function SpotPage({ spot }: { spot: Spot }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
+  waiting: { alignItems: 'center', justifyContent: 'center' },
   body: { paddingHorizontal: 22, gap: 14 },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   limit: { fontFamily: fonts.display, fontSize: 44, lineHeight: 48, color: colors.gold },

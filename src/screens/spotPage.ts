@@ -14,6 +14,8 @@ import { joinedFacts } from './screenText';
 const COORDINATE_DECIMALS = 5;
 
 export const SPOT_PAGE_COPY = Object.freeze({
+  /** The spinner's label while the first spot list is still coming. */
+  loading: 'Loading the spot',
   notFoundTitle: 'Spot not found',
   notFoundSubtitle: 'It may have expired, or it is not on this phone.',
   approximate: 'Approximate',

@@ -4,10 +4,10 @@
  * drive screen in this screen's place. The screen shows the notes.
  */
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
 import type { Place } from '@/navigation/savedPlaceRules';
 import { startDriveToPlace } from '@/navigation/driveToPlace';
 import { useRoad } from '@/runtime/roadContext';
+import { useSettling } from '@/ui/useSettling';
 
 export const DRIVE_TO_PLACE_COPY = Object.freeze({
   directions: 'Directions',
@@ -28,48 +28,36 @@ export interface DriveToPlace {
 export function useDriveToPlace(showNote: (note: string) => void): DriveToPlace {
   const router = useRouter();
   const { position, spots, settings, updateSettings } = useRoad();
-  const [starting, setStarting] = useState(false);
-  // Two presses within one frame both see `starting` false; this one is set at once.
-  const inFlight = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // Two presses within one frame both see the drawing from before; the settling run turns the second away.
+  const starting = useSettling();
 
   const start = (place: Place) => {
     // 1.
-    if (inFlight.current) return;
+    if (starting.busy) return;
     // 2.
     if (!position) {
       showNote(DRIVE_TO_PLACE_COPY.noLocation);
       return;
     }
-    // 3.
-    inFlight.current = true;
-    setStarting(true);
-    showNote(DRIVE_TO_PLACE_COPY.startingNote);
-    // 4. startDriveToPlace never rejects.
-    void startDriveToPlace({
-      place,
-      origin: { latitude: position.latitude, longitude: position.longitude },
-      heading: position.heading ?? null,
-      spots,
-      settings,
-      updateSettings,
-    }).then((answer) => {
-      inFlight.current = false;
+    // 3. and 6.: the buttons stay disabled until the run has settled.
+    starting.run(async (alive) => {
+      showNote(DRIVE_TO_PLACE_COPY.startingNote);
+      // 4. startDriveToPlace never rejects.
+      const answer = await startDriveToPlace({
+        place,
+        origin: { latitude: position.latitude, longitude: position.longitude },
+        heading: position.heading ?? null,
+        spots,
+        settings,
+        updateSettings,
+      });
       // A driver who already left the screen is not pulled back to the map.
-      if (!mounted.current) return;
+      if (!alive()) return;
       // 5.
       if (answer.ok) router.replace('/');
       else showNote(answer.error === 'no-location' ? DRIVE_TO_PLACE_COPY.noLocation : DRIVE_TO_PLACE_COPY.failed);
-      // 6.
-      setStarting(false);
     });
   };
 
-  return { starting, start, label: starting ? DRIVE_TO_PLACE_COPY.starting : DRIVE_TO_PLACE_COPY.directions };
+  return { starting: starting.busy, start, label: starting.busy ? DRIVE_TO_PLACE_COPY.starting : DRIVE_TO_PLACE_COPY.directions };
 }

@@ -1,7 +1,7 @@
 import { memoryPlatform } from '@/platform/memory';
 import { HAZARD_TEST_NOW, hazardReport } from '@/test/hazardFixtures';
 import type { HazardReport } from './hazards';
-import { HAZARD_STORE_KEY, readHazardStore, updateHazardStore, writeHazardStore } from './hazardStore';
+import { HAZARD_STORE_KEY, readHazardStore, storeOwnVote, updateHazardStore, writeHazardStore } from './hazardStore';
 
 const NOW = HAZARD_TEST_NOW;
 const MIN = 60_000;
@@ -117,5 +117,22 @@ describe('changing the stored list in one step', () => {
     const next = updateHazardStore((list) => [...list, report('b')]);
     await expect(broken).rejects.toThrow('bad change');
     await expect(next.then(ids)).resolves.toEqual(['a', 'b']);
+  });
+});
+
+describe("this phone's answer on a stored report", () => {
+  it('counts one vote when two calls race on the same answer', async () => {
+    await writeHazardStore([report('a', { confirmCount: 1, dismissCount: 1 })]);
+    const [first, second] = await Promise.all([storeOwnVote(report('a'), 'dismiss'), storeOwnVote(report('a'), 'dismiss')]);
+    expect([first.counted, second.counted]).toEqual([true, false]);
+    expect(second.report).toMatchObject({ dismissCount: 2, ownVote: 'dismiss' });
+    expect(await readHazardStore()).toEqual([expect.objectContaining({ id: 'a', confirmCount: 1, dismissCount: 2, ownVote: 'dismiss' })]);
+  });
+
+  it('stores the caller\'s copy with the answer when the list does not hold the report', async () => {
+    await writeHazardStore([report('a')]);
+    const outcome = await storeOwnVote(report('b'), 'confirm');
+    expect(outcome).toEqual({ report: expect.objectContaining({ id: 'b', confirmCount: 2, ownVote: 'confirm' }), counted: true });
+    expect(ids(await readHazardStore())).toEqual(['a', 'b']);
   });
 });

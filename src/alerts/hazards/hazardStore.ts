@@ -6,7 +6,7 @@
  */
 import { platform } from '@/platform';
 import { fromJson, readStored, storedOr } from '@/lib/storedRead';
-import { hazardIsVisible, type HazardReport } from './hazards';
+import { applyOwnVote, hazardIsVisible, type HazardReport, type HazardVote } from './hazards';
 
 export const HAZARD_STORE_KEY = 'kivaro.hazards';
 /** Most reports kept on the phone. */
@@ -74,4 +74,29 @@ export function updateHazardStore(change: (current: HazardReport[]) => readonly 
     await platform().storage.setItem(HAZARD_STORE_KEY, JSON.stringify(next));
     return next;
   });
+}
+
+/** What `storeOwnVote` did: the report as stored afterwards, and whether this call counted the answer. */
+export interface OwnVoteOutcome {
+  report: HazardReport;
+  counted: boolean;
+}
+
+/**
+ * Counts this phone's answer on a report in the stored list, once per
+ * report: the decision is taken on the list as stored when the change
+ * runs, so of two calls that race only the first counts. `shown` is the
+ * caller's copy, stored when the list does not hold the report. Rejects
+ * like `updateHazardStore`.
+ */
+export async function storeOwnVote(shown: HazardReport, vote: HazardVote): Promise<OwnVoteOutcome> {
+  let outcome: OwnVoteOutcome = { report: shown, counted: false };
+  await updateHazardStore((current) => {
+    const copy = current.find((r) => r.id === shown.id);
+    const voted = applyOwnVote(copy ?? shown, vote);
+    outcome = { report: voted ?? copy ?? shown, counted: voted !== null };
+    if (!voted) return current;
+    return copy ? current.map((r) => (r === copy ? voted : r)) : [...current, voted];
+  });
+  return outcome;
 }

@@ -2,6 +2,7 @@ import { HAZARD_TEST_NOW, hazardReport } from '@/test/hazardFixtures';
 import { EARTH_RADIUS_M, haversineMetres } from '@/lib/geo';
 import {
   applyHazardVote,
+  applyOwnVote,
   canFileReport,
   encodeGeohash,
   findNearbySameKind,
@@ -111,6 +112,21 @@ describe('applyHazardVote', () => {
     const voted = applyHazardVote(original, 'confirm');
     expect(original.confirmCount).toBe(1);
     expect({ ...voted, confirmCount: 1 }).toEqual(original);
+  });
+});
+
+describe('applyOwnVote', () => {
+  it.each<[string, Partial<HazardReport>, 'confirm' | 'dismiss', Partial<HazardReport> | null]>([
+    ['a first "gone" counts one dismissal', { confirmCount: 1, dismissCount: 1 }, 'dismiss', { confirmCount: 1, dismissCount: 2, dismissed: true, ownVote: 'dismiss' }],
+    ['the same answer again counts nothing', { confirmCount: 1, dismissCount: 1, ownVote: 'dismiss' }, 'dismiss', null],
+    ['"still there" after "gone" moves the vote', { confirmCount: 1, dismissCount: 2, dismissed: true, ownVote: 'dismiss' }, 'confirm', { confirmCount: 2, dismissCount: 1, dismissed: false, ownVote: 'confirm' }],
+    ['a change of answer never counts below zero', { confirmCount: 0, dismissCount: 0, ownVote: 'confirm' }, 'dismiss', { confirmCount: 0, dismissCount: 1, ownVote: 'dismiss' }],
+    ['an unknown stored answer counts as none', { ownVote: 'maybe' as never }, 'confirm', { confirmCount: 2, ownVote: 'confirm' }],
+    ['the own report takes no answer', { mine: true }, 'confirm', null],
+  ])('%s', (_case, over, vote, expected) => {
+    const voted = applyOwnVote(report(over), vote);
+    if (expected === null) expect(voted).toBeNull();
+    else expect(voted).toMatchObject(expected);
   });
 });
 

@@ -66,9 +66,15 @@ export interface HazardReport {
   createdAt: number;
   mine: boolean;
   pending: boolean;
+  /** This phone's answer on the report, once it gave one; absent before. */
+  ownVote?: HazardVote;
 }
 
 export type HazardVote = 'confirm' | 'dismiss';
+
+export function isHazardVote(value: unknown): value is HazardVote {
+  return value === 'confirm' || value === 'dismiss';
+}
 
 export function isHazardKind(value: unknown): value is HazardKind {
   return typeof value === 'string' && (HAZARD_KINDS as readonly string[]).includes(value);
@@ -152,6 +158,28 @@ export function applyHazardVote(report: HazardReport, vote: HazardVote | string)
   const confirmCount = report.confirmCount + (vote === 'confirm' ? 1 : 0);
   const dismissCount = report.dismissCount + (vote === 'dismiss' ? 1 : 0);
   return { ...report, confirmCount, dismissCount, dismissed: outVoted(confirmCount, dismissCount) };
+}
+
+/**
+ * This phone's answer on a report, counted once: the same answer again
+ * changes nothing (null), the other one takes the place of the earlier
+ * answer, as the backend keeps one vote per report and phone. Otherwise two
+ * taps of "gone" would out-vote a live hazard for every driver. The
+ * phone's own report takes no answer from it (null).
+ */
+export function applyOwnVote(report: HazardReport, vote: HazardVote): HazardReport | null {
+  if (report.mine || !isHazardVote(vote)) return null;
+  const earlier = isHazardVote(report.ownVote) ? report.ownVote : null;
+  if (earlier === vote) return null;
+  const withdrawn =
+    earlier === null
+      ? report
+      : {
+          ...report,
+          confirmCount: Math.max(0, report.confirmCount - (earlier === 'confirm' ? 1 : 0)),
+          dismissCount: Math.max(0, report.dismissCount - (earlier === 'dismiss' ? 1 : 0)),
+        };
+  return { ...applyHazardVote(withdrawn, vote), ownVote: vote };
 }
 
 /** A new own report, pending until the backend gives it an id; the filer counts as one confirmation. */

@@ -24,6 +24,7 @@ import {
 } from './destinationTesting';
 import { CLINIC, keep, MALL, savedNames, spotNo } from './placesTesting';
 import { SAVE_COPY } from './saveCopy';
+import { POSITION_READ_LIMIT_MS } from './startPoint';
 
 beforeEach(prepareWhereTo);
 
@@ -162,6 +163,18 @@ describe('saving the current location', () => {
     expect(sheetTitle('Save this place')).toBeTruthy();
     expect(screen.getByText('Current location · 5.58000, -0.20000')).toBeTruthy();
     expect(screen.queryByText(DESTINATION_COPY.locateFailed)).toBeNull();
+  });
+
+  it('stops waiting for a fresh fix that never comes after the position read limit, and says so', async () => {
+    jest.spyOn(memoryPlatform().location, 'getCurrentPosition').mockImplementation(() => new Promise(() => undefined));
+    await openWhereTo();
+    fireEvent.press(button('Save my current location'));
+    await passTime(POSITION_READ_LIMIT_MS - 1);
+    expect(screen.getAllByText('Finding your location…').length).toBeGreaterThan(0);
+    expect(screen.queryByText(DESTINATION_COPY.locateFailed)).toBeNull();
+    await passTime(1);
+    expect(screen.getByText(DESTINATION_COPY.locateFailed)).toBeTruthy();
+    expect(button('Save my current location')).toBeEnabled();
   });
 
   it('says the location could not be read when the phone has no fix and none is published', async () => {

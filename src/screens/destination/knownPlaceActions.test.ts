@@ -6,6 +6,7 @@ import { askForCurrent, keepAs, saveFromSheet, showDialog } from './knownPlaceAc
 import { CLINIC, emptyDestination, keep, MALL, MARKET, savedNames, spotNo } from './placesTesting';
 import { removeDialog } from './knownPlaces';
 import { renameRequest, saveRequest } from './saveSheet';
+import { POSITION_READ_LIMIT_MS } from './startPoint';
 
 beforeEach(emptyDestination);
 
@@ -44,6 +45,25 @@ describe('where the driver stands, for saving it', () => {
     await askForCurrent(() => null);
     expect(location.calls.map((c) => c.op)).toEqual(['requestForegroundPermission', 'getCurrentPosition']);
     expect(location.callsOf('getCurrentPosition')[0].options).toMatchObject({ accuracy: 'balanced' });
+  });
+
+  it('takes the last known fix once a fresh one has not come within the position read limit', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      const { location } = memoryPlatform();
+      location.grantWhileUsing();
+      location.lastKnown = LAST;
+      jest.spyOn(location, 'getCurrentPosition').mockImplementation(() => new Promise(() => undefined));
+      let answer: GeoPoint | null | undefined;
+      void askForCurrent(() => PUBLISHED).then((point) => (answer = point));
+      await jest.advanceTimersByTimeAsync(POSITION_READ_LIMIT_MS - 1);
+      expect(answer).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(answer).toEqual(point(LAST));
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('looks for no fix once the permission is refused', async () => {

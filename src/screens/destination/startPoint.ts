@@ -2,18 +2,23 @@
  * A one-off point to plan a route from when the road context has published
  * no position yet. Never rejects: every failure answers null.
  */
+import { withTimeout } from '@/lib/asyncSteps';
 import type { GeoPoint } from '@/lib/geo';
 import { isFiniteNumber } from '@/lib/guards';
 import type { RawLocation } from '@/platform/location';
 import { platform } from '@/platform';
 
-/** A location call's answer, a failure counting as none. */
+/**
+ * The longest one read of the phone's position may take, ms. A phone
+ * indoors or with location services off can leave a fresh fix unanswered
+ * for good, and the driver would wait on a button that never frees.
+ */
+export const POSITION_READ_LIMIT_MS = 10_000;
+
+/** A location call's answer; a failure, or no answer within the time limit, counts as none. */
 export async function orNull<T>(read: () => Promise<T | null>): Promise<T | null> {
-  try {
-    return await read();
-  } catch {
-    return null;
-  }
+  const answer = await withTimeout(read, POSITION_READ_LIMIT_MS);
+  return answer === false ? null : answer;
 }
 
 /** The fix's point, or null without a fix or with coordinates that are no numbers. */

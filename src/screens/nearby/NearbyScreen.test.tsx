@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { BACKEND_TABLES } from '@/backend/hostedBackend';
 import { memoryPlatform } from '@/platform/memory';
-import * as driveToPlace from '@/navigation/driveToPlace';
-import type { DriveToPlaceAnswer } from '@/navigation/driveToPlace';
 import { resetRoutingCooldowns } from '@/navigation/placeSearch';
-import { clearTrip } from '@/navigation/destinationStore';
+import { offsetMetres, type GeoPoint } from '@/lib/geo';
+import { clearTrip, currentTrip } from '@/navigation/destinationStore';
 import { configureBackend } from '@/test/backend';
 import { buttonLook } from '@/ui/kit';
+import { answerRoutes, osrmAnswer, routeRequests } from '../destination/destinationTesting';
 import { openApp, parkAt } from '../screenTesting';
 import { resetFeatured } from './featured';
 import type { NearbyPlace } from './nearbyRules';
@@ -30,13 +30,13 @@ const status = (text: string) => screen.findByText(text);
 /** The names of the place panels, top to bottom. */
 const rowNames = () => screen.queryAllByText(/^(Featured · )?(Place \d+|Kojo Tow)$/).map((node) => node.props.children as string);
 
-const stored = (id: string, kind: NearbyPlace['kind'] = 'hospital', phone: string | null = null): NearbyPlace => ({
+const stored = (id: string, kind: NearbyPlace['kind'] = 'hospital', phone: string | null = null, at: GeoPoint = ACCRA): NearbyPlace => ({
   id,
   kind,
   name: id,
   phone,
-  latitude: ACCRA.latitude,
-  longitude: ACCRA.longitude,
+  latitude: at.latitude,
+  longitude: at.longitude,
   featured: false,
 });
 
@@ -164,10 +164,15 @@ describe('the nearby screen', () => {
 });
 
 describe('a drive from the nearby screen', () => {
-  it('starts once, however often Directions is pressed, and hands over to the drive screen', async () => {
-    let answer: (value: DriveToPlaceAnswer) => void = () => undefined;
-    const start = jest.spyOn(driveToPlace, 'startDriveToPlace').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-    await storedList('all', [stored('Place 1'), stored('Place 2')]);
+  it('starts once, however often Directions is pressed, and hands the started trip over to the drive screen', async () => {
+    const clinic = offsetMetres(ACCRA, 2000, 0);
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    answerRoutes(async () => {
+      await answered;
+      return osrmAnswer([ACCRA, clinic], 2100, 300);
+    });
+    await storedList('all', [stored('Place 1', 'hospital', null, clinic), stored('Place 2', 'hospital', null, clinic)]);
     const view = await openApp('/nearby');
     await parkAt(ACCRA);
     expect(await status('Nearest first.')).toBeTruthy();
@@ -175,13 +180,14 @@ describe('a drive from the nearby screen', () => {
     expect(await status('Starting directions…')).toBeTruthy();
     expect(screen.getAllByText('Starting…')).toHaveLength(2);
     fireEvent.press(directionsButton('Place 2'));
-    expect(start).toHaveBeenCalledTimes(1);
-    expect(start.mock.calls[0][0]).toMatchObject({
-      place: { id: 'Place 1', name: 'Place 1', detail: 'Hospital', latitude: ACCRA.latitude, longitude: ACCRA.longitude },
-      origin: { latitude: ACCRA.latitude, longitude: ACCRA.longitude },
-    });
-    await act(async () => answer({ ok: true }));
+    await act(async () => answer());
     await waitFor(() => expect(view.getPathname()).toBe('/'));
+    expect(routeRequests()).toHaveLength(1);
+    expect(routeRequests()[0].url).toContain(`${ACCRA.longitude.toFixed(6)},${ACCRA.latitude.toFixed(6)};`);
+    expect(currentTrip()).toMatchObject({
+      place: { id: 'Place 1', name: 'Place 1', detail: 'Hospital', latitude: clinic.latitude, longitude: clinic.longitude },
+      startedAt: expect.any(String),
+    });
   });
 
   it('says the route could not be planned when no provider answers, and stays', async () => {
