@@ -167,6 +167,22 @@ describe('the stored list', () => {
     expect(await readNearbyCache(ACCRA, 'towing')).not.toBeNull();
   });
 
+  it('cleans the names and phones of places stored by older builds, and drops those off the globe', async () => {
+    const hostile = { ...place('kofi', 'towing'), name: ' Kofi \u202eegarag\u0007\u200b ', phone: '\u202d+233 20 000 0000' };
+    memoryPlatform().storage.values.set(
+      NEARBY_CACHE_KEY,
+      JSON.stringify([
+        {
+          key: 'towing:5.60:-0.19', savedAt: NOW - 1000, latitude: ACCRA.latitude, longitude: ACCRA.longitude, radiusM: 3000,
+          places: [hostile, { ...place('adrift', 'towing'), latitude: 999 }, { ...place('blank', 'towing'), name: '\u200b' }],
+        },
+      ]),
+    );
+    expect((await readNearbyCache(ACCRA, 'towing'))?.places).toEqual([
+      { ...place('kofi', 'towing'), name: 'Kofi egarag', phone: '+233 20 000 0000' },
+    ]);
+  });
+
   it('counts an unreadable or unreachable store as empty', async () => {
     memoryPlatform().storage.values.set(NEARBY_CACHE_KEY, '{not json');
     expect(await readNearbyCache(ACCRA, 'all')).toBeNull();

@@ -5,9 +5,10 @@
  * lookup that widens when little is near, and the web map search to fall
  * back on. The stored list is kept in memory after its first read.
  */
-import { haversineMetres, type GeoPoint } from '@/lib/geo';
+import { globePoint, haversineMetres, type GeoPoint } from '@/lib/geo';
 import { isFiniteNumber, isRecord } from '@/lib/guards';
 import { keptRecord } from '@/lib/keptRecord';
+import { keptText } from '@/lib/plainText';
 import { fromJson } from '@/lib/storedRead';
 import { MAP_LINK_HOSTS } from '@/navigation/mapLinkHosts';
 import { quickOverpass } from '@/roads/overpassClient';
@@ -76,12 +77,14 @@ export interface NearbyFetchOptions {
 
 // The stored list.
 
+/** Places stored by older builds kept their names as the map gave them, hidden marks and all. */
 function storedPlace(value: unknown): NearbyPlace | null {
   if (!isRecord(value)) return null;
-  const { id, kind, name, phone, latitude, longitude } = value;
-  if (typeof id !== 'string' || !isNearbyKind(kind) || typeof name !== 'string') return null;
-  if (!isFiniteNumber(latitude) || !isFiniteNumber(longitude)) return null;
-  return { id, kind, name, phone: typeof phone === 'string' ? phone : null, latitude, longitude, featured: false };
+  const { id, kind } = value;
+  const name = keptText(value.name);
+  const point = globePoint(value.latitude, value.longitude);
+  if (typeof id !== 'string' || !isNearbyKind(kind) || name === '' || !point) return null;
+  return { id, kind, name, phone: keptText(value.phone) || null, ...point, featured: false };
 }
 
 /** An entry without its key, time or point could never be matched; a damaged place would sort as NaN. */
