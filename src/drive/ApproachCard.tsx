@@ -5,8 +5,8 @@
  * persona's line, and the buttons. A view of the card it is handed: the zone
  * and its colour come with the card and are never worked out here.
  */
-import { useId } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useId, useRef } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Defs, Line, LinearGradient, Path, Polygon, Rect, Stop } from 'react-native-svg';
 import { cardDistance, type AlertCard } from '@/alerts/engine/alertCards';
 import { plainText } from '@/lib/plainText';
@@ -19,6 +19,7 @@ import {
   sliderGeometry,
   TAG_HEIGHT,
 } from './approachSketch';
+import type { ApproachForm, ApproachLayout } from './driveScreenRules';
 
 const PIN_MARK = require('../../assets/images/pin-mark.png');
 const AVATAR = require('../../assets/images/tovira-avatar.png');
@@ -54,6 +55,10 @@ const SPEED_BOX: Readonly<Record<string, { fill: string; border: string }>> = Ob
   ok: { fill: '#0F2A1C', border: '#22B35E' },
 });
 const LIMIT_BOX = Object.freeze({ fill: '#17241E', border: '#3A4A42' });
+/** MUTE's thin outline, drawn on the card's dark green. */
+const MUTE_OUTLINE = '#3A4A42';
+/** Every action stays a full finger's target, also in the compact card. */
+const ACTION_MIN_HEIGHT = 48;
 
 /** Large figures and titles stay within the card at big text sizes. */
 const CARD_MAX_FONT_SCALE = 1.3;
@@ -210,23 +215,97 @@ function Action({ label, onPress, face }: ActionProps) {
   );
 }
 
+function Actions({ onMute, onReport, onOpen }: Pick<ApproachCardProps, 'onMute' | 'onReport' | 'onOpen'>) {
+  return (
+    <View style={styles.actions}>
+      <Action label={COPY.mute} onPress={onMute} face={{ fill: '#0B1611', text: colors.ink, border: MUTE_OUTLINE }} />
+      <Action label={COPY.report} onPress={onReport} face={{ fill: colors.gold, text: colors.goldInk }} />
+      {onOpen ? <Action label={COPY.open} onPress={onOpen} face={{ fill: colors.green, text: '#FFFFFF' }} /> : null}
+    </View>
+  );
+}
+
+interface CompactFigureProps {
+  testID: string;
+  text: string;
+  caption: string;
+  color: string;
+  face: { fill: string; border: string };
+}
+
+function CompactFigure({ testID, text, caption, color, face }: CompactFigureProps) {
+  return (
+    <View testID={testID} style={[styles.compactBox, { backgroundColor: face.fill, borderColor: face.border }]}>
+      <Text numberOfLines={1} maxFontSizeMultiplier={CARD_MAX_FONT_SCALE} style={[styles.compactFigure, { color }]}>
+        {text}
+      </Text>
+      <Text numberOfLines={1} maxFontSizeMultiplier={CARD_MAX_FONT_SCALE} style={styles.compactCaption}>
+        {caption}
+      </Text>
+    </View>
+  );
+}
+
 export interface ApproachCardProps {
   card: AlertCard;
   onMute: () => void;
   onReport: () => void;
   /** Only for a card of a known spot; without it there is no OPEN button. */
   onOpen?: () => void;
+  /** How much of the card fits where it is shown; the full card when not given. */
+  form?: ApproachForm;
+  /** Told the card's height and the parts it drew, each time one of them is laid out anew. */
+  onMeasure?: (layout: ApproachLayout) => void;
 }
 
-export function ApproachCard({ card, onMute, onReport, onOpen }: ApproachCardProps) {
+/** The parts' heights as last laid out; the gap each brings is added where it is reported. */
+function usePartsMeasure(onMeasure: ApproachCardProps['onMeasure'], drawsSketch: boolean, drawsQuote: boolean) {
+  const heights = useRef({ card: 0, sketch: 0, quote: 0 });
+  const report = () => {
+    const { card, sketch, quote } = heights.current;
+    if (card <= 0 || !onMeasure) return;
+    onMeasure({
+      height: card,
+      sketch: drawsSketch && sketch > 0 ? sketch + CARD_GAP : null,
+      quote: drawsQuote && quote > 0 ? quote + CARD_GAP : null,
+    });
+  };
+  const measure = (part: keyof typeof heights.current) => (event: LayoutChangeEvent) => {
+    heights.current[part] = Math.round(event.nativeEvent.layout.height);
+    report();
+  };
+  return { card: measure('card'), sketch: measure('sketch'), quote: measure('quote') };
+}
+
+export function ApproachCard({ card, onMute, onReport, onOpen, form = 'full', onMeasure }: ApproachCardProps) {
   const speedBox = SPEED_BOX[card.zone] ?? SPEED_BOX.ok;
   const quote = typeof card.tovira === 'string' ? card.tovira : '';
+  const drawsSketch = card.kind !== 'speed' && form === 'full';
+  const drawsQuote = quote !== '' && (form === 'full' || form === 'no_sketch');
+  const measure = usePartsMeasure(onMeasure, drawsSketch, drawsQuote);
+  const spoken = COPY.spoken(card.title, card.subtitle);
+  if (form === 'compact') {
+    // The title carries the distance to the camera ("Speed camera in 520 m"); beside it the speed and the limit.
+    return (
+      <View accessible accessibilityRole="alert" accessibilityLabel={spoken} testID="approach-card" style={[styles.card, styles.compactCard]}>
+        <View style={styles.compactRow}>
+          <Text numberOfLines={2} ellipsizeMode="tail" maxFontSizeMultiplier={CARD_MAX_FONT_SCALE} style={[styles.title, styles.compactTitle]}>
+            {card.title}
+          </Text>
+          <CompactFigure testID="approach-speed-box" text={figure(card.speedKmh)} caption={COPY.yourSpeed} color={card.accent} face={speedBox} />
+          <CompactFigure testID="approach-limit-box" text={figure(card.limitKmh)} caption={COPY.limit} color={colors.ink} face={LIMIT_BOX} />
+        </View>
+        <Actions onMute={onMute} onReport={onReport} onOpen={onOpen} />
+      </View>
+    );
+  }
   return (
     <View
       accessible
       accessibilityRole="alert"
-      accessibilityLabel={COPY.spoken(card.title, card.subtitle)}
+      accessibilityLabel={spoken}
       testID="approach-card"
+      onLayout={measure.card}
       style={styles.card}
     >
       <View style={styles.head}>
@@ -247,18 +326,18 @@ export function ApproachCard({ card, onMute, onReport, onOpen }: ApproachCardPro
       <Text numberOfLines={1} ellipsizeMode="tail" maxFontSizeMultiplier={CARD_MAX_FONT_SCALE} style={styles.subtitle}>
         {card.subtitle}
       </Text>
-      {card.kind === 'speed' ? null : (
-        <>
+      {drawsSketch ? (
+        <View testID="approach-sketch-part" onLayout={measure.sketch} style={styles.sketchPart}>
           <MiniMap card={card} />
           <Slider card={card} />
-        </>
-      )}
+        </View>
+      ) : null}
       <View style={styles.boxes}>
         <FigureBox testID="approach-speed-box" value={card.speedKmh} caption={COPY.yourSpeed} color={card.accent} face={speedBox} />
         <FigureBox testID="approach-limit-box" value={card.limitKmh} caption={COPY.limit} color={colors.ink} face={LIMIT_BOX} />
       </View>
-      {quote === '' ? null : (
-        <View testID="approach-quote" style={styles.quote}>
+      {drawsQuote ? (
+        <View testID="approach-quote" onLayout={measure.quote} style={styles.quote}>
           <Image source={AVATAR} style={styles.avatar} />
           <View style={styles.quoteText}>
             <Text numberOfLines={3} ellipsizeMode="tail" maxFontSizeMultiplier={CARD_MAX_FONT_SCALE} style={styles.quoteLine}>
@@ -269,17 +348,18 @@ export function ApproachCard({ card, onMute, onReport, onOpen }: ApproachCardPro
             </Text>
           </View>
         </View>
-      )}
-      <View style={styles.actions}>
-        <Action label={COPY.mute} onPress={onMute} face={{ fill: '#0B1611', text: colors.ink, border: '#3A4A42' }} />
-        <Action label={COPY.report} onPress={onReport} face={{ fill: colors.gold, text: colors.goldInk }} />
-        {onOpen ? <Action label={COPY.open} onPress={onOpen} face={{ fill: colors.green, text: '#FFFFFF' }} /> : null}
-      </View>
+      ) : null}
+      <Actions onMute={onMute} onReport={onReport} onOpen={onOpen} />
     </View>
   );
 }
 
 const CAPS = { letterSpacing: 1.2, textTransform: 'uppercase' } as const;
+/** Between the card's rows. */
+const CARD_GAP = 10;
+const COMPACT_GAP = 8;
+/** Wide enough for "YOUR SPEED" in the compact caption. */
+const COMPACT_BOX_WIDTH = 76;
 
 const styles = StyleSheet.create({
   card: {
@@ -288,8 +368,15 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(255, 255, 255, 0.12)',
     padding: 16,
-    gap: 10,
+    gap: CARD_GAP,
   },
+  compactCard: { padding: 10, gap: COMPACT_GAP },
+  compactRow: { flexDirection: 'row', alignItems: 'center', gap: COMPACT_GAP },
+  compactTitle: { flex: 1, minWidth: 0, fontSize: 22, lineHeight: 24 },
+  sketchPart: { gap: CARD_GAP },
+  compactBox: { width: COMPACT_BOX_WIDTH, borderRadius: 12, borderWidth: 1.5, paddingVertical: 3, alignItems: 'center' },
+  compactFigure: { fontFamily: fonts.display, fontSize: 26, lineHeight: 28 },
+  compactCaption: { color: colors.faint, fontFamily: fonts.bodyStrong, fontSize: 9, letterSpacing: 0.6, textTransform: 'uppercase' },
   head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   pin: { width: 22, height: 22 },
   brand: { flex: 1, color: colors.ink, fontFamily: fonts.bodyStrong, fontSize: 13 },
@@ -340,7 +427,7 @@ const styles = StyleSheet.create({
   quoteLine: { color: colors.ink, fontFamily: fonts.body, fontSize: 14, lineHeight: 19 },
   persona: { color: colors.gold, fontFamily: fonts.bodyStrong, fontSize: 11, ...CAPS },
   actions: { flexDirection: 'row', gap: 8 },
-  action: { flex: 1, minHeight: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  action: { flex: 1, minHeight: ACTION_MIN_HEIGHT, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   actionText: { fontFamily: fonts.bodyStrong, fontSize: 14, letterSpacing: 1 },
   pressed: { opacity: 0.8 },
 });

@@ -14,6 +14,7 @@ function renderBlock(props: Partial<LowerBlockProps> = {}) {
     <LowerBlock
       bottom={60}
       maxHeight={412}
+      room={412}
       moving={false}
       passQuestion={null}
       selectedHazard={null}
