@@ -19,6 +19,7 @@ import {
   sliderGeometry,
   TAG_HEIGHT,
 } from './approachSketch';
+import { ACTION_FACES, CARD_SURFACE, CARD_TEXT, LIMIT_BOX, SPEED_BOX, type ActionFace, type Face } from './approachLook';
 import type { ApproachForm, ApproachLayout } from './driveScreenRules';
 
 const PIN_MARK = require('../../assets/images/pin-mark.png');
@@ -49,14 +50,6 @@ const SKETCH = Object.freeze({
   ahead: '#E6E6E6',
 });
 
-const SPEED_BOX: Readonly<Record<string, { fill: string; border: string }>> = Object.freeze({
-  over: { fill: '#3A1416', border: '#E0303B' },
-  buffer: { fill: '#2E2805', border: colors.gold },
-  ok: { fill: '#0F2A1C', border: '#22B35E' },
-});
-const LIMIT_BOX = Object.freeze({ fill: '#17241E', border: '#3A4A42' });
-/** MUTE's thin outline, drawn on the card's dark green. */
-const MUTE_OUTLINE = '#3A4A42';
 /** Every action stays a full finger's target, also in the compact card. */
 const ACTION_MIN_HEIGHT = 48;
 
@@ -172,7 +165,7 @@ interface FigureBoxProps {
   value: number | null | undefined;
   caption: string;
   color: string;
-  face: { fill: string; border: string };
+  face: Face;
 }
 
 /** A figure over its caption; an unknown figure is a dash, and the box stays. */
@@ -192,7 +185,7 @@ function FigureBox({ testID, value, caption, color, face }: FigureBoxProps) {
 interface ActionProps {
   label: string;
   onPress: () => void;
-  face: { fill: string; text: string; border?: string };
+  face: ActionFace;
 }
 
 function Action({ label, onPress, face }: ActionProps) {
@@ -218,9 +211,9 @@ function Action({ label, onPress, face }: ActionProps) {
 function Actions({ onMute, onReport, onOpen }: Pick<ApproachCardProps, 'onMute' | 'onReport' | 'onOpen'>) {
   return (
     <View style={styles.actions}>
-      <Action label={COPY.mute} onPress={onMute} face={{ fill: '#0B1611', text: colors.ink, border: MUTE_OUTLINE }} />
-      <Action label={COPY.report} onPress={onReport} face={{ fill: colors.gold, text: colors.goldInk }} />
-      {onOpen ? <Action label={COPY.open} onPress={onOpen} face={{ fill: colors.green, text: '#FFFFFF' }} /> : null}
+      <Action label={COPY.mute} onPress={onMute} face={ACTION_FACES.mute} />
+      <Action label={COPY.report} onPress={onReport} face={ACTION_FACES.report} />
+      {onOpen ? <Action label={COPY.open} onPress={onOpen} face={ACTION_FACES.open} /> : null}
     </View>
   );
 }
@@ -230,7 +223,7 @@ interface CompactFigureProps {
   text: string;
   caption: string;
   color: string;
-  face: { fill: string; border: string };
+  face: Face;
 }
 
 function CompactFigure({ testID, text, caption, color, face }: CompactFigureProps) {
@@ -293,7 +286,7 @@ export function ApproachCard({ card, onMute, onReport, onOpen, form = 'full', on
             {card.title}
           </Text>
           <CompactFigure testID="approach-speed-box" text={figure(card.speedKmh)} caption={COPY.yourSpeed} color={card.accent} face={speedBox} />
-          <CompactFigure testID="approach-limit-box" text={figure(card.limitKmh)} caption={COPY.limit} color={colors.ink} face={LIMIT_BOX} />
+          <CompactFigure testID="approach-limit-box" text={figure(card.limitKmh)} caption={COPY.limit} color={CARD_TEXT.limitFigure} face={LIMIT_BOX} />
         </View>
         <Actions onMute={onMute} onReport={onReport} onOpen={onOpen} />
       </View>
@@ -334,7 +327,7 @@ export function ApproachCard({ card, onMute, onReport, onOpen, form = 'full', on
       ) : null}
       <View style={styles.boxes}>
         <FigureBox testID="approach-speed-box" value={card.speedKmh} caption={COPY.yourSpeed} color={card.accent} face={speedBox} />
-        <FigureBox testID="approach-limit-box" value={card.limitKmh} caption={COPY.limit} color={colors.ink} face={LIMIT_BOX} />
+        <FigureBox testID="approach-limit-box" value={card.limitKmh} caption={COPY.limit} color={CARD_TEXT.limitFigure} face={LIMIT_BOX} />
       </View>
       {drawsQuote ? (
         <View testID="approach-quote" onLayout={measure.quote} style={styles.quote}>
@@ -363,7 +356,7 @@ const COMPACT_BOX_WIDTH = 76;
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: 'rgba(15, 28, 22, 0.97)',
+    backgroundColor: CARD_SURFACE,
     borderRadius: 24,
     borderWidth: 1,
     borderColor: 'rgba(255, 255, 255, 0.12)',
@@ -376,14 +369,14 @@ const styles = StyleSheet.create({
   sketchPart: { gap: CARD_GAP },
   compactBox: { width: COMPACT_BOX_WIDTH, borderRadius: 12, borderWidth: 1.5, paddingVertical: 3, alignItems: 'center' },
   compactFigure: { fontFamily: fonts.display, fontSize: 26, lineHeight: 28 },
-  compactCaption: { color: colors.faint, fontFamily: fonts.bodyStrong, fontSize: 9, letterSpacing: 0.6, textTransform: 'uppercase' },
+  compactCaption: { color: CARD_TEXT.caption, fontFamily: fonts.bodyStrong, fontSize: 9, letterSpacing: 0.6, textTransform: 'uppercase' },
   head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   pin: { width: 22, height: 22 },
-  brand: { flex: 1, color: colors.ink, fontFamily: fonts.bodyStrong, fontSize: 13 },
-  now: { color: colors.faint, fontFamily: fonts.body, fontSize: 12 },
-  label: { color: colors.gold, fontFamily: fonts.bodyStrong, fontSize: 12, ...CAPS },
-  title: { color: colors.ink, fontFamily: fonts.display, fontSize: 30, lineHeight: 34 },
-  subtitle: { color: colors.muted, fontFamily: fonts.body, fontSize: 14 },
+  brand: { flex: 1, color: CARD_TEXT.brand, fontFamily: fonts.bodyStrong, fontSize: 13 },
+  now: { color: CARD_TEXT.now, fontFamily: fonts.body, fontSize: 12 },
+  label: { color: CARD_TEXT.label, fontFamily: fonts.bodyStrong, fontSize: 12, ...CAPS },
+  title: { color: CARD_TEXT.title, fontFamily: fonts.display, fontSize: 30, lineHeight: 34 },
+  subtitle: { color: CARD_TEXT.subtitle, fontFamily: fonts.body, fontSize: 14 },
   sketch: { width: '100%', height: SKETCH_HEIGHT, borderRadius: SKETCH_RADIUS, overflow: 'hidden' },
   tag: { position: 'absolute', height: TAG_HEIGHT, justifyContent: 'center' },
   tagText: { color: colors.goldInk, fontFamily: fonts.display, fontSize: 13, lineHeight: TAG_HEIGHT, textAlign: 'center' },
@@ -400,7 +393,7 @@ const styles = StyleSheet.create({
   roadText: { color: '#FFFFFF', fontFamily: fonts.bodyMedium, fontSize: 11, letterSpacing: 0.6 },
   slider: { gap: 6 },
   sliderTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
-  sliderEnd: { color: colors.muted, fontFamily: fonts.bodyStrong, fontSize: 11, letterSpacing: 1.2 },
+  sliderEnd: { color: CARD_TEXT.sliderEnd, fontFamily: fonts.bodyStrong, fontSize: 11, letterSpacing: 1.2 },
   sliderDistance: { fontFamily: fonts.display, fontSize: 22 },
   track: { height: 8, borderRadius: 4, backgroundColor: '#2A3A32' },
   fill: { position: 'absolute', left: 0, top: 0, height: 8, borderRadius: 4, overflow: 'hidden' },
@@ -416,16 +409,16 @@ const styles = StyleSheet.create({
   },
   cameraDot: { position: 'absolute', right: -2, top: -1, width: 10, height: 10, borderRadius: 5, backgroundColor: CAMERA_RED },
   sliderBottom: { flexDirection: 'row', justifyContent: 'space-between' },
-  sliderScale: { color: '#8E9C93', fontFamily: fonts.body, fontSize: 11 },
+  sliderScale: { color: CARD_TEXT.sliderScale, fontFamily: fonts.body, fontSize: 11 },
   boxes: { flexDirection: 'row', gap: 10 },
   box: { flex: 1, borderRadius: 16, borderWidth: 1.5, paddingVertical: 10, alignItems: 'center' },
   boxFigure: { fontFamily: fonts.display, fontSize: 40, lineHeight: 44 },
-  boxCaption: { color: colors.faint, fontFamily: fonts.bodyStrong, fontSize: 11, ...CAPS },
+  boxCaption: { color: CARD_TEXT.caption, fontFamily: fonts.bodyStrong, fontSize: 11, ...CAPS },
   quote: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   avatar: { width: 36, height: 36, borderRadius: 18, borderWidth: 2, borderColor: colors.gold },
   quoteText: { flex: 1, minWidth: 0, gap: 2 },
-  quoteLine: { color: colors.ink, fontFamily: fonts.body, fontSize: 14, lineHeight: 19 },
-  persona: { color: colors.gold, fontFamily: fonts.bodyStrong, fontSize: 11, ...CAPS },
+  quoteLine: { color: CARD_TEXT.quote, fontFamily: fonts.body, fontSize: 14, lineHeight: 19 },
+  persona: { color: CARD_TEXT.persona, fontFamily: fonts.bodyStrong, fontSize: 11, ...CAPS },
   actions: { flexDirection: 'row', gap: 8 },
   action: { flex: 1, minHeight: ACTION_MIN_HEIGHT, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   actionText: { fontFamily: fonts.bodyStrong, fontSize: 14, letterSpacing: 1 },

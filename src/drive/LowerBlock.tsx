@@ -189,7 +189,7 @@ export function LowerBlock({
   children.push([
     'report',
     moving ? (
-      <Button label={DRIVE_COPY.pullOver} tone="cream" disabled scheme={scheme} />
+      <Button label={DRIVE_COPY.pullOver} locked scheme={scheme} />
     ) : (
       <Button label={DRIVE_COPY.report} onPress={onReport} scheme={scheme} />
     ),
