@@ -6,7 +6,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { SEED_SPOTS } from '@/alerts/spots/spotModel';
-import { CITY_CENTERS, offsetMetres, type GeoPoint } from '@/lib/geo';
+import { CITY_CENTERS, haversineMetres, offsetMetres, type GeoPoint } from '@/lib/geo';
 import { BACKGROUND_DISCLOSURE_SHORT } from '@/onboarding/legalTexts';
 import { keepAliveAdvice } from '@/onboarding/keepAliveRules';
 import { SETUP_STEP_KEY } from '@/onboarding/setupRules';
@@ -129,51 +129,42 @@ const MADINA_CONFIRMED = {
   })),
 };
 
-/** A short started trip near Independence Square, kilometres from any camera: 700 m north, then right for 500 m. */
+/**
+ * A trip started a minute before the app opens, as the route service gives
+ * it: from `start` along `fromStreet` to `turn`, right onto `toStreet`, and
+ * on to `end`.
+ */
+function startedTrip(name: string, start: GeoPoint, turn: GeoPoint, end: GeoPoint, [fromStreet, toStreet]: [string, string], durationS: number) {
+  const turnAlongM = Math.round(haversineMetres(start, turn));
+  const distanceM = turnAlongM + Math.round(haversineMetres(turn, end));
+  return {
+    'kivaro.trip': {
+      place: { id: `maps:${end.latitude.toFixed(5)},${end.longitude.toFixed(5)}`, name, detail: '', ...end },
+      route: {
+        coords: [start, turn, end],
+        distanceM,
+        durationS,
+        steps: [
+          { kind: 'depart', direction: null, exit: null, street: fromStreet, index: 0, alongM: 0, ...start },
+          { kind: 'turn', direction: 'right', exit: null, street: toStreet, index: 1, alongM: turnAlongM, ...turn },
+          { kind: 'arrive', direction: null, exit: null, street: '', index: 2, alongM: distanceM, ...end },
+        ],
+      },
+      startedAt: new Date(SEEDED_AT - 60_000).toISOString(),
+      setAt: new Date(SEEDED_AT - 120_000).toISOString(),
+      version: 0,
+    },
+  };
+}
+
+/** A short trip near Independence Square, kilometres from any camera: 700 m north, then right for 500 m. */
 const GUIDED_START = { latitude: 5.548, longitude: -0.193 };
 const GUIDED_TURN = offsetMetres(GUIDED_START, 700, 0);
-const GUIDED_END = offsetMetres(GUIDED_TURN, 0, 500);
-const GUIDED_TRIP = {
-  'kivaro.trip': {
-    place: { id: 'maps:5.55430,-0.18849', name: 'Osu Castle', detail: '', ...GUIDED_END },
-    route: {
-      coords: [GUIDED_START, GUIDED_TURN, GUIDED_END],
-      distanceM: 1200,
-      durationS: 180,
-      steps: [
-        { kind: 'depart', direction: null, exit: null, street: 'Barnes Road', index: 0, alongM: 0, ...GUIDED_START },
-        { kind: 'turn', direction: 'right', exit: null, street: 'Castle Road', index: 1, alongM: 700, ...GUIDED_TURN },
-        { kind: 'arrive', direction: null, exit: null, street: '', index: 2, alongM: 1200, ...GUIDED_END },
-      ],
-    },
-    startedAt: new Date(SEEDED_AT - 60_000).toISOString(),
-    setAt: new Date(SEEDED_AT - 120_000).toISOString(),
-    version: 0,
-  },
-};
+const GUIDED_TRIP = startedTrip('Osu Castle', GUIDED_START, GUIDED_TURN, offsetMetres(GUIDED_TURN, 0, 500), ['Barnes Road', 'Castle Road'], 180);
 
-/** A started trip up the road through the Madina camera: 900 m north past it, then right for 400 m. */
-const MADINA_TRIP_START = offsetMetres(MADINA, -900, 0);
-const MADINA_TRIP_TURN = offsetMetres(MADINA, 400, 0);
-const MADINA_TRIP_END = offsetMetres(MADINA_TRIP_TURN, 0, 400);
-const GUIDED_PAST_MADINA = {
-  'kivaro.trip': {
-    place: { id: 'maps:5.67000,-0.16000', name: 'Haatso', detail: '', ...MADINA_TRIP_END },
-    route: {
-      coords: [MADINA_TRIP_START, MADINA_TRIP_TURN, MADINA_TRIP_END],
-      distanceM: 1700,
-      durationS: 240,
-      steps: [
-        { kind: 'depart', direction: null, exit: null, street: 'Madina Road', index: 0, alongM: 0, ...MADINA_TRIP_START },
-        { kind: 'turn', direction: 'right', exit: null, street: 'Haatso Road', index: 1, alongM: 1300, ...MADINA_TRIP_TURN },
-        { kind: 'arrive', direction: null, exit: null, street: '', index: 2, alongM: 1700, ...MADINA_TRIP_END },
-      ],
-    },
-    startedAt: new Date(SEEDED_AT - 60_000).toISOString(),
-    setAt: new Date(SEEDED_AT - 120_000).toISOString(),
-    version: 0,
-  },
-};
+/** A trip up the road through the Madina camera: 900 m north, past the camera, then right for 400 m. */
+const MADINA_TURN = offsetMetres(MADINA, 400, 0);
+const GUIDED_PAST_MADINA = startedTrip('Haatso', offsetMetres(MADINA, -900, 0), MADINA_TURN, offsetMetres(MADINA_TURN, 0, 400), ['Madina Road', 'Haatso Road'], 240);
 
 /** The approach card's actions, and OPEN on a camera's card. */
 const CARD_ACTIONS = ['MUTE', 'REPORT'] as const;

@@ -166,16 +166,19 @@ interface FigureBoxProps {
   caption: string;
   color: string;
   face: Face;
+  /** The small box beside the compact card's title. */
+  compact?: boolean;
 }
 
 /** A figure over its caption; an unknown figure is a dash, and the box stays. */
-function FigureBox({ testID, value, caption, color, face }: FigureBoxProps) {
+function FigureBox({ testID, value, caption, color, face, compact = false }: FigureBoxProps) {
+  const lines = compact ? { numberOfLines: 1 } : {};
   return (
-    <View testID={testID} style={[styles.box, { backgroundColor: face.fill, borderColor: face.border }]}>
-      <Text maxFontSizeMultiplier={CARD_MAX_FONT_SCALE} style={[styles.boxFigure, { color }]}>
+    <View testID={testID} style={[compact ? styles.compactBox : styles.box, { backgroundColor: face.fill, borderColor: face.border }]}>
+      <Text {...lines} maxFontSizeMultiplier={CARD_MAX_FONT_SCALE} style={[compact ? styles.compactFigure : styles.boxFigure, { color }]}>
         {figure(value)}
       </Text>
-      <Text maxFontSizeMultiplier={CARD_MAX_FONT_SCALE} style={styles.boxCaption}>
+      <Text {...lines} maxFontSizeMultiplier={CARD_MAX_FONT_SCALE} style={compact ? styles.compactCaption : styles.boxCaption}>
         {caption}
       </Text>
     </View>
@@ -214,27 +217,6 @@ function Actions({ onMute, onReport, onOpen }: Pick<ApproachCardProps, 'onMute' 
       <Action label={COPY.mute} onPress={onMute} face={ACTION_FACES.mute} />
       <Action label={COPY.report} onPress={onReport} face={ACTION_FACES.report} />
       {onOpen ? <Action label={COPY.open} onPress={onOpen} face={ACTION_FACES.open} /> : null}
-    </View>
-  );
-}
-
-interface CompactFigureProps {
-  testID: string;
-  text: string;
-  caption: string;
-  color: string;
-  face: Face;
-}
-
-function CompactFigure({ testID, text, caption, color, face }: CompactFigureProps) {
-  return (
-    <View testID={testID} style={[styles.compactBox, { backgroundColor: face.fill, borderColor: face.border }]}>
-      <Text numberOfLines={1} maxFontSizeMultiplier={CARD_MAX_FONT_SCALE} style={[styles.compactFigure, { color }]}>
-        {text}
-      </Text>
-      <Text numberOfLines={1} maxFontSizeMultiplier={CARD_MAX_FONT_SCALE} style={styles.compactCaption}>
-        {caption}
-      </Text>
     </View>
   );
 }
@@ -285,8 +267,8 @@ export function ApproachCard({ card, onMute, onReport, onOpen, form = 'full', on
           <Text numberOfLines={2} ellipsizeMode="tail" maxFontSizeMultiplier={CARD_MAX_FONT_SCALE} style={[styles.title, styles.compactTitle]}>
             {card.title}
           </Text>
-          <CompactFigure testID="approach-speed-box" text={figure(card.speedKmh)} caption={COPY.yourSpeed} color={card.accent} face={speedBox} />
-          <CompactFigure testID="approach-limit-box" text={figure(card.limitKmh)} caption={COPY.limit} color={CARD_TEXT.limitFigure} face={LIMIT_BOX} />
+          <FigureBox compact testID="approach-speed-box" value={card.speedKmh} caption={COPY.yourSpeed} color={card.accent} face={speedBox} />
+          <FigureBox compact testID="approach-limit-box" value={card.limitKmh} caption={COPY.limit} color={CARD_TEXT.limitFigure} face={LIMIT_BOX} />
         </View>
         <Actions onMute={onMute} onReport={onReport} onOpen={onOpen} />
       </View>
