@@ -10,13 +10,23 @@ import {
   routeOfFile,
   rowName,
   screenshotName,
+  reachFault,
+  rowViewport,
   seededValues,
   SETTINGS_KEY,
+  SMALL_PHONE,
   sharedNames,
   tableGaps,
   WEB_ROUTES,
+  type ControlProbe,
   type WebRoute,
 } from './webRoutes';
+
+/** The settings record a row starts the app with. */
+function seededSettings(found: WebRoute) {
+  const text = seededValues(found)[SETTINGS_KEY];
+  return sanitizeSettings(text === undefined ? undefined : JSON.parse(text));
+}
 
 describe('the browser test route table', () => {
   it.each<[string, string | null]>([
@@ -69,10 +79,18 @@ describe('the rows of one route', () => {
   });
 
   it('starts a row past the first run unless it opens fresh, and lets its own values replace the stamps', () => {
-    expect(seededValues(row({ stored: { 'kivaro.trips': [] } }))).toEqual({ ...PAST_FIRST_RUN, 'kivaro.trips': [] });
-    expect(seededValues(row({ fresh: true, stored: { 'kivaro.trips': [] } }))).toEqual({ 'kivaro.trips': [] });
-    expect(seededValues(row({ stored: { [SETTINGS_KEY]: { theme: 'dark' } } }))).toEqual({ [SETTINGS_KEY]: { theme: 'dark' } });
+    const stamps = JSON.stringify(PAST_FIRST_RUN[SETTINGS_KEY]);
+    expect(seededValues(row({ stored: { 'kivaro.trips': [] } }))).toEqual({ [SETTINGS_KEY]: stamps, 'kivaro.trips': '[]' });
+    expect(seededValues(row({ fresh: true, stored: { 'kivaro.trips': [] } }))).toEqual({ 'kivaro.trips': '[]' });
+    expect(seededValues(row({ stored: { [SETTINGS_KEY]: { theme: 'dark' } } }))).toEqual({ [SETTINGS_KEY]: '{"theme":"dark"}' });
     expect(SETTINGS_KEY).toBe(STORAGE_KEYS.settings);
+  });
+
+  it('stores plain texts as they are, beside the JSON values', () => {
+    expect(seededValues(row({ fresh: true, stored: { 'kivaro.a': 'x' }, storedText: { 'kivaro.setupStep': 'location' } }))).toEqual({
+      'kivaro.a': '"x"',
+      'kivaro.setupStep': 'location',
+    });
   });
 
   it.each([
@@ -82,11 +100,13 @@ describe('the rows of one route', () => {
     ['first-run-keep-alive', 'keep-alive'],
     ['index', 'screens'],
     ['safety', 'screens'],
+    ['first-run-location-small', 'setup-guide'],
+    ['first-run-keep-alive-small', 'keep-alive'],
+    ['trips-empty-small', 'screens'],
   ])('opens the row %p on the first-run stage %p', (name, stage) => {
     const found = WEB_ROUTES.find((r) => rowName(r) === name);
     if (!found) throw new Error(`no row ${name}`);
-    const settings = sanitizeSettings(seededValues(found)[SETTINGS_KEY]);
-    expect(firstRunStage(true, settings, 'android')).toBe(stage);
+    expect(firstRunStage(true, seededSettings(found), 'android')).toBe(stage);
   });
 });
 
@@ -102,10 +122,56 @@ describe('the drive rows', () => {
 
   it('open the drive screen past the first run, each with location on', () => {
     const rows = WEB_ROUTES.filter((r) => r.fixes !== undefined);
-    expect(rows.map(rowName)).toEqual(['index', 'drive-camera-ahead', 'drive-speeding', 'drive-guidance']);
+    expect(rows.map(rowName)).toEqual([
+      'index',
+      'drive-waiting-small',
+      'drive-camera-ahead',
+      'drive-camera-ahead-small',
+      'drive-speeding',
+      'drive-speeding-small',
+      'drive-guidance',
+      'drive-guidance-camera-small',
+    ]);
     for (const found of rows) {
       expect(found.route).toBe('/');
-      expect(firstRunStage(true, sanitizeSettings(seededValues(found)[SETTINGS_KEY]), 'android')).toBe('screens');
+      expect(firstRunStage(true, seededSettings(found), 'android')).toBe('screens');
     }
+  });
+});
+
+describe('the reachable-control check', () => {
+  const row = (fields: Partial<WebRoute>): WebRoute => ({ route: '/', text: 'x', ...fields });
+  const onScreen = { x: 100, y: 500, width: 80, height: 48 };
+  const probe = (over: Partial<ControlProbe> = {}): ControlProbe => ({ box: onScreen, hitsControl: true, hit: '"MUTE"', ...over });
+
+  it.each<[string, ControlProbe, string | null]>([
+    ['a control a touch at its centre reaches passes', probe(), null],
+    ['a control nowhere on the page fails', probe({ box: null, hit: 'nothing' }), '"MUTE" is not on the screen'],
+    ['a control of no size fails', probe({ box: { ...onScreen, height: 0 } }), '"MUTE" is not drawn'],
+    ['a control below the screen fails', probe({ box: { ...onScreen, y: 620 } }), '"MUTE" lies off the 360x640 screen (centre at 140, 644)'],
+    ['a control pushed above the top fails', probe({ box: { ...onScreen, y: -40 } }), '"MUTE" lies off the 360x640 screen (centre at 140, -16)'],
+    ['a control off to the side fails', probe({ box: { ...onScreen, x: 330 } }), '"MUTE" lies off the 360x640 screen (centre at 370, 524)'],
+    ['a control under the dock fails, naming the dock', probe({ hitsControl: false, hit: '"drive-dock"' }), '"MUTE" is covered by "drive-dock" at 140, 524'],
+  ])('%s', (_case, found, fault) => {
+    expect(reachFault('MUTE', found, SMALL_PHONE)).toBe(fault);
+  });
+
+  it('opens every row at the default phone unless it names its own', () => {
+    expect(rowViewport(row({}))).toEqual({ width: 412, height: 915 });
+    expect(rowViewport(row({ viewport: SMALL_PHONE }))).toEqual({ width: 360, height: 640 });
+  });
+
+  it('has rows at the small phone for each screen a driver presses on the road', () => {
+    const small = WEB_ROUTES.filter((r) => r.viewport === SMALL_PHONE && (r.reachable?.length ?? 0) > 0).map(rowName);
+    expect(small).toEqual(
+      expect.arrayContaining([
+        'drive-camera-ahead-small',
+        'drive-speeding-small',
+        'drive-guidance-camera-small',
+        'first-run-location-small',
+        'first-run-keep-alive-small',
+        'trips-empty-small',
+      ]),
+    );
   });
 });

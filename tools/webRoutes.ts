@@ -6,7 +6,10 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { SEED_SPOTS } from '@/alerts/spots/spotModel';
-import { CITY_CENTERS, offsetMetres, type GeoPoint } from '@/lib/geo';
+import { CITY_CENTERS, haversineMetres, offsetMetres, type GeoPoint } from '@/lib/geo';
+import { BACKGROUND_DISCLOSURE_SHORT } from '@/onboarding/legalTexts';
+import { keepAliveAdvice } from '@/onboarding/keepAliveRules';
+import { SETUP_STEP_KEY } from '@/onboarding/setupRules';
 import type { WebFix } from '@/platform/expo/webTestHook';
 
 export interface WebRoute {
@@ -18,6 +21,8 @@ export interface WebRoute {
   path?: string;
   /** Values in the key-value store before the app starts, each stored as JSON text. */
   stored?: Readonly<Record<string, unknown>>;
+  /** Values stored as they are, for the keys that hold plain text rather than JSON. */
+  storedText?: Readonly<Record<string, string>>;
   /** A text further down the screen: it must show too, and a second screenshot is taken with it scrolled into view. */
   below?: string;
   /** The screenshot's name where a route has several rows; else the route's own. */
@@ -36,6 +41,54 @@ export interface WebRoute {
    * key text is looked for. An empty list: granted, no fix yet.
    */
   fixes?: readonly WebFix[];
+  /** The phone's screen the row opens at; `DEFAULT_VIEWPORT` when not given. */
+  viewport?: Viewport;
+  /**
+   * Accessibility labels of controls a driver must be able to press on this
+   * screen: each is scrolled to where its screen lets it go, then its centre
+   * must lie on screen and a touch there must land on the control itself.
+   */
+  reachable?: readonly string[];
+  /** Texts that must likewise show on screen with nothing laid over their centre. */
+  clear?: readonly string[];
+}
+
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+/** The size every row opens at unless it names its own. */
+export const DEFAULT_VIEWPORT: Viewport = Object.freeze({ width: 412, height: 915 });
+/** The screen of most low-cost phones sold in Ghana. */
+export const SMALL_PHONE: Viewport = Object.freeze({ width: 360, height: 640 });
+
+export function rowViewport(row: WebRoute): Viewport {
+  return row.viewport ?? DEFAULT_VIEWPORT;
+}
+
+/** What the browser found of one named control or text. */
+export interface ControlProbe {
+  /** Its box in the viewport, or null when nothing on the page has that name. */
+  box: { x: number; y: number; width: number; height: number } | null;
+  /** Whether the topmost element at the box's centre is the control itself or lies inside it. */
+  hitsControl: boolean;
+  /** What lies at that point instead, for the fault. */
+  hit: string;
+}
+
+/** Why a driver could not press the named control, or null when a finger at its centre reaches it. */
+export function reachFault(name: string, probe: ControlProbe, viewport: Viewport): string | null {
+  const { box } = probe;
+  if (box === null) return `"${name}" is not on the screen`;
+  if (box.width <= 0 || box.height <= 0) return `"${name}" is not drawn`;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (x < 0 || y < 0 || x >= viewport.width || y >= viewport.height) {
+    return `"${name}" lies off the ${viewport.width}x${viewport.height} screen (centre at ${Math.round(x)}, ${Math.round(y)})`;
+  }
+  if (!probe.hitsControl) return `"${name}" is covered by ${probe.hit} at ${Math.round(x)}, ${Math.round(y)}`;
+  return null;
 }
 
 /** Between two emitted fixes, ms: the phone's own fix interval. */
@@ -76,28 +129,53 @@ const MADINA_CONFIRMED = {
   })),
 };
 
-/** A short started trip near Independence Square, kilometres from any camera: 700 m north, then right for 500 m. */
+/**
+ * A trip started a minute before the app opens, as the route service gives
+ * it: from `start` along `fromStreet` to `turn`, right onto `toStreet`, and
+ * on to `end`.
+ */
+function startedTrip(name: string, start: GeoPoint, turn: GeoPoint, end: GeoPoint, [fromStreet, toStreet]: [string, string], durationS: number) {
+  const turnAlongM = Math.round(haversineMetres(start, turn));
+  const distanceM = turnAlongM + Math.round(haversineMetres(turn, end));
+  return {
+    'kivaro.trip': {
+      place: { id: `maps:${end.latitude.toFixed(5)},${end.longitude.toFixed(5)}`, name, detail: '', ...end },
+      route: {
+        coords: [start, turn, end],
+        distanceM,
+        durationS,
+        steps: [
+          { kind: 'depart', direction: null, exit: null, street: fromStreet, index: 0, alongM: 0, ...start },
+          { kind: 'turn', direction: 'right', exit: null, street: toStreet, index: 1, alongM: turnAlongM, ...turn },
+          { kind: 'arrive', direction: null, exit: null, street: '', index: 2, alongM: distanceM, ...end },
+        ],
+      },
+      startedAt: new Date(SEEDED_AT - 60_000).toISOString(),
+      setAt: new Date(SEEDED_AT - 120_000).toISOString(),
+      version: 0,
+    },
+  };
+}
+
+/** A short trip near Independence Square, kilometres from any camera: 700 m north, then right for 500 m. */
 const GUIDED_START = { latitude: 5.548, longitude: -0.193 };
 const GUIDED_TURN = offsetMetres(GUIDED_START, 700, 0);
-const GUIDED_END = offsetMetres(GUIDED_TURN, 0, 500);
-const GUIDED_TRIP = {
-  'kivaro.trip': {
-    place: { id: 'maps:5.55430,-0.18849', name: 'Osu Castle', detail: '', ...GUIDED_END },
-    route: {
-      coords: [GUIDED_START, GUIDED_TURN, GUIDED_END],
-      distanceM: 1200,
-      durationS: 180,
-      steps: [
-        { kind: 'depart', direction: null, exit: null, street: 'Barnes Road', index: 0, alongM: 0, ...GUIDED_START },
-        { kind: 'turn', direction: 'right', exit: null, street: 'Castle Road', index: 1, alongM: 700, ...GUIDED_TURN },
-        { kind: 'arrive', direction: null, exit: null, street: '', index: 2, alongM: 1200, ...GUIDED_END },
-      ],
-    },
-    startedAt: new Date(SEEDED_AT - 60_000).toISOString(),
-    setAt: new Date(SEEDED_AT - 120_000).toISOString(),
-    version: 0,
-  },
-};
+const GUIDED_TRIP = startedTrip('Osu Castle', GUIDED_START, GUIDED_TURN, offsetMetres(GUIDED_TURN, 0, 500), ['Barnes Road', 'Castle Road'], 180);
+
+/** A trip up the road through the Madina camera: 900 m north, past the camera, then right for 400 m. */
+const MADINA_TURN = offsetMetres(MADINA, 400, 0);
+const GUIDED_PAST_MADINA = startedTrip('Haatso', offsetMetres(MADINA, -900, 0), MADINA_TURN, offsetMetres(MADINA_TURN, 0, 400), ['Madina Road', 'Haatso Road'], 240);
+
+/** The approach card's actions, and OPEN on a camera's card. */
+const CARD_ACTIONS = ['MUTE', 'REPORT'] as const;
+const CAMERA_CARD_ACTIONS = [...CARD_ACTIONS, 'OPEN'] as const;
+/** The road-class chips with road following on. */
+const ROAD_CHIPS = ['Auto, selected', 'School 30', 'Town 50', 'Highway 90', 'Motorway 100'] as const;
+const DOCK_TABS = ['Drive', 'Trips', 'Fuel', 'Papers', 'More'] as const;
+/** The keep-alive guide's numbered steps for a phone whose maker the browser does not name. */
+const KEEP_ALIVE_STEPS = keepAliveAdvice('').steps.map((step, i) => `${i + 1}. ${step}`);
+const TOWARDS_MADINA = driveNorth(offsetMetres(MADINA, -560, 0), [40, 40, 40, 40, 40]);
+const OVER_THE_LIMIT = driveNorth(CITY_CENTERS.Tema, [45, 45, 45, 60, 75, 80, 80]);
 
 export const WEB_ROUTES: readonly WebRoute[] = [
   // A new install from launch: the splash over everything, then the first run's first stage.
@@ -106,17 +184,43 @@ export const WEB_ROUTES: readonly WebRoute[] = [
   { route: '/', name: 'first-run-disclaimer', fresh: true, text: 'I will obey the limit', below: 'Sources are listed in Safety notes.' },
   { route: '/', name: 'first-run-setup', stored: { [SETTINGS_KEY]: DISCLAIMER_ACCEPTED }, text: 'Setup · step 1 of 5' },
   { route: '/', name: 'first-run-keep-alive', stored: { [SETTINGS_KEY]: SETUP_DONE }, text: 'On your phone, allow these once:', below: 'You can open this again from Settings.' },
-  // The drive screen: location on, no fix yet; then driving towards a camera, over the limit, and on a guided trip.
-  { route: '/', fixes: [], text: 'Waiting for location…' },
+  // The same on a small phone: each page's own texts and controls clear of its fixed footer.
   {
     route: '/',
-    name: 'drive-camera-ahead',
-    stored: MADINA_CONFIRMED,
-    fixes: driveNorth(offsetMetres(MADINA, -560, 0), [40, 40, 40, 40, 40]),
-    text: 'Speed camera in',
+    name: 'first-run-location-small',
+    viewport: SMALL_PHONE,
+    stored: { [SETTINGS_KEY]: DISCLAIMER_ACCEPTED },
+    storedText: { [SETUP_STEP_KEY]: 'location' },
+    text: 'Setup · step 2 of 5',
+    clear: [BACKGROUND_DISCLOSURE_SHORT],
+    reachable: ['Open phone settings', 'Skip for now', 'Back'],
   },
-  { route: '/', name: 'drive-speeding', fixes: driveNorth(CITY_CENTERS.Tema, [45, 45, 45, 60, 75, 80, 80]), text: 'Slow down' },
+  {
+    route: '/',
+    name: 'first-run-keep-alive-small',
+    viewport: SMALL_PHONE,
+    stored: { [SETTINGS_KEY]: SETUP_DONE },
+    text: 'On your phone, allow these once:',
+    clear: KEEP_ALIVE_STEPS,
+    reachable: ['Allow unrestricted battery', 'Allow the floating speed bar', 'Skip for now'],
+  },
+  // The drive screen: location on, no fix yet; then driving towards a camera, over the limit, and on a guided trip.
+  { route: '/', fixes: [], text: 'Waiting for location…', reachable: [...ROAD_CHIPS, 'Report a camera', ...DOCK_TABS] },
+  { route: '/', name: 'drive-waiting-small', viewport: SMALL_PHONE, fixes: [], text: 'Waiting for location…', reachable: [...ROAD_CHIPS, 'Report a camera', ...DOCK_TABS] },
+  { route: '/', name: 'drive-camera-ahead', stored: MADINA_CONFIRMED, fixes: TOWARDS_MADINA, text: 'Speed camera in', reachable: CAMERA_CARD_ACTIONS },
+  { route: '/', name: 'drive-camera-ahead-small', viewport: SMALL_PHONE, stored: MADINA_CONFIRMED, fixes: TOWARDS_MADINA, text: 'Speed camera in', reachable: CAMERA_CARD_ACTIONS },
+  { route: '/', name: 'drive-speeding', fixes: OVER_THE_LIMIT, text: 'Slow down', reachable: CARD_ACTIONS },
+  { route: '/', name: 'drive-speeding-small', viewport: SMALL_PHONE, fixes: OVER_THE_LIMIT, text: 'Slow down', reachable: CARD_ACTIONS },
   { route: '/', name: 'drive-guidance', stored: GUIDED_TRIP, fixes: driveNorth(offsetMetres(GUIDED_START, 60, 0), [30, 30, 30, 30]), text: 'Turn right onto Castle Road' },
+  {
+    route: '/',
+    name: 'drive-guidance-camera-small',
+    viewport: SMALL_PHONE,
+    stored: { ...MADINA_CONFIRMED, ...GUIDED_PAST_MADINA },
+    fixes: TOWARDS_MADINA,
+    text: 'Speed camera in',
+    reachable: [...CAMERA_CARD_ACTIONS, 'End the route'],
+  },
   { route: '/safety', text: 'L.I. 2519 defaults', below: 'National Insurance Commission — motor insurance' },
   { route: '/+not-found', path: '/no/such/screen', text: 'That screen is not in the app.', below: 'Back to the map' },
   // The other screens.
@@ -175,6 +279,14 @@ export const WEB_ROUTES: readonly WebRoute[] = [
     },
   },
   {
+    route: '/trips',
+    name: 'trips-empty-small',
+    viewport: SMALL_PHONE,
+    text: 'No finished trips yet',
+    clear: ['A trip starts after a few seconds of driving and ends when you have been still for about a minute and a half.'],
+    reachable: ['Go back', ...DOCK_TABS],
+  },
+  {
     route: '/papers',
     text: 'Driving licence',
     below: 'I changed my oil today',
@@ -198,9 +310,14 @@ export const WEB_ROUTES: readonly WebRoute[] = [
   },
 ];
 
-/** What a row stores before the app starts: the first-run stamps unless it opens fresh, then its own values over them. */
-export function seededValues(row: WebRoute): Readonly<Record<string, unknown>> {
-  return { ...(row.fresh ? {} : PAST_FIRST_RUN), ...row.stored };
+/**
+ * What a row stores before the app starts, as the texts the key-value store
+ * holds: the first-run stamps unless it opens fresh, then its own values
+ * over them, as JSON, and its plain texts as they are.
+ */
+export function seededValues(row: WebRoute): Readonly<Record<string, string>> {
+  const json = Object.entries({ ...(row.fresh ? {} : PAST_FIRST_RUN), ...row.stored }).map(([key, value]) => [key, JSON.stringify(value)]);
+  return { ...Object.fromEntries(json), ...row.storedText };
 }
 
 export const ROUTES_DIR = path.join(__dirname, '..', 'src', 'routes');

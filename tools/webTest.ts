@@ -5,8 +5,9 @@
  *
  * Serves the web export from 127.0.0.1 (unknown paths answer index.html, as
  * the router's single-page output needs) and opens each route of the table
- * in headless Chromium at a phone's size, with the table's stored values
- * seeded. A row fails on any page error, console error or request to
+ * in headless Chromium at the row's phone size, with the table's stored
+ * values seeded. Where a row names controls that must be reachable, a touch
+ * at each one's centre must land on it, on screen. A row fails on any page error, console error or request to
  * another host, and when its key text does not show; a route file without a
  * table row fails too. A route may have several rows (the first-run stages
  * all open "/"), each named. One screenshot per row goes to web-test/screenshots/,
@@ -16,26 +17,40 @@
  *
  * The browser is Debian's `chromium` on PATH, or the one CHROMIUM_PATH
  * names; never one a tool downloads. Where KIVARO_WEB_SUMMARY names a file,
- * the closing "N passed, N failed" is written there too.
+ * the closing "N passed, N failed" is written there too. KIVARO_WEB_ONLY,
+ * a comma-separated list of row names, runs only those rows.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { WEB_TEST_HOOK, WEB_TEST_LOCATION_FLAG, type WebFix, type WebTestHook } from '../src/platform/expo/webTestHook';
-import { FIX_GAP_MS, routeFiles, rowName, seededValues, sharedNames, tableGaps, WEB_ROUTES, type WebRoute } from './webRoutes';
+import {
+  FIX_GAP_MS,
+  reachFault,
+  routeFiles,
+  rowName,
+  rowViewport,
+  seededValues,
+  sharedNames,
+  tableGaps,
+  WEB_ROUTES,
+  type ControlProbe,
+  type WebRoute,
+} from './webRoutes';
 
 const ROOT = path.join(__dirname, '..');
 export const EXPORT_DIR = path.join(ROOT, 'web-test', 'export');
 export const SCREENSHOT_DIR = path.join(ROOT, 'web-test', 'screenshots');
 const HOST = '127.0.0.1';
-const VIEWPORT = { width: 412, height: 915 };
 const OPEN_TIMEOUT_MS = 30_000;
 const TEXT_TIMEOUT_MS = 15_000;
 /** Lets entering animations come to rest before the screenshot. */
 const SETTLE_MS = 1_200;
+/** Lets a scroll view come to rest after a control is scrolled into view. */
+const SCROLL_SETTLE_MS = 300;
 /** Into the splash's timeline, once its texts show: the name drawn and the country row in, the fade not begun. */
 const SPLASH_SHOT_MS = 1_800;
 /** The splash ends about 2.7 s after it starts; past this it has not gone. */
@@ -104,9 +119,10 @@ function findChromium(): string {
 /** What went wrong on one route; empty when it passed. */
 async function openRoute(browser: Browser, origin: string, row: WebRoute): Promise<string[]> {
   const faults: string[] = [];
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const viewport = rowViewport(row);
+  const context = await browser.newContext({ viewport });
   try {
-    const seeded = Object.entries(seededValues(row)).map(([key, value]) => [key, JSON.stringify(value)]);
+    const seeded = Object.entries(seededValues(row));
     if (seeded.length > 0) {
       await context.addInitScript((entries: string[][]) => {
         for (const [key, value] of entries) window.localStorage.setItem(key, value);
@@ -158,6 +174,14 @@ async function openRoute(browser: Browser, origin: string, row: WebRoute): Promi
       await page.waitForTimeout(SETTLE_MS);
     }
     await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${rowName(row)}.png`) });
+    for (const name of row.reachable ?? []) {
+      const fault = reachFault(name, await probe(page.getByLabel(name, { exact: true })), viewport);
+      if (fault !== null) faults.push(fault);
+    }
+    for (const text of row.clear ?? []) {
+      const fault = reachFault(text, await probe(page.getByText(text, { exact: true })), viewport);
+      if (fault !== null) faults.push(fault);
+    }
     if (row.below) {
       if (row.splash) await splashGone();
       try {
@@ -176,6 +200,48 @@ async function openRoute(browser: Browser, origin: string, row: WebRoute): Promi
     await context.close();
   }
   return faults;
+}
+
+/**
+ * Where the first visible match lies once its own scroll view, if it sits in
+ * one, has brought it to the middle (the page itself is never scrolled: a
+ * screen that does not scroll leaves it where it is), and what a touch at
+ * its centre would land on.
+ */
+async function probe(matches: Locator): Promise<ControlProbe> {
+  const control = matches.filter({ visible: true }).first();
+  if ((await control.count()) === 0) return { box: null, hitsControl: false, hit: 'nothing' };
+  const scrolled = await control.evaluate((element) => {
+    const page = document.scrollingElement;
+    for (let box = element.parentElement; box !== null && box !== page && box !== document.body; box = box.parentElement) {
+      const overflow = getComputedStyle(box).overflowY;
+      if ((overflow === 'auto' || overflow === 'scroll') && box.scrollHeight > box.clientHeight) {
+        const inner = element.getBoundingClientRect();
+        const outer = box.getBoundingClientRect();
+        box.scrollTop += inner.top + inner.height / 2 - (outer.top + outer.height / 2);
+        return true;
+      }
+    }
+    return false;
+  });
+  if (scrolled) await control.page().waitForTimeout(SCROLL_SETTLE_MS);
+  return control.evaluate((element) => {
+    const rect = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
+    let named: Element | null = hit;
+    while (named !== null && !named.getAttribute('aria-label') && !named.getAttribute('data-testid')) named = named.parentElement;
+    const what =
+      named === null
+        ? hit === null
+          ? 'nothing (off the page)'
+          : hit.tagName.toLowerCase()
+        : `"${named.getAttribute('aria-label') ?? named.getAttribute('data-testid')}"`;
+    return {
+      box: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
+      hitsControl: hit !== null && (hit === element || element.contains(hit)),
+      hit: what,
+    };
+  });
 }
 
 /** Whether the app came to watch the position, as the web bindings' hook tells. */
@@ -234,7 +300,10 @@ async function main(): Promise<number> {
       // Chromium will not start as root with its sandbox on (this passes --no-sandbox); a user keeps it.
       chromiumSandbox: process.getuid?.() !== 0,
     });
-    for (const row of WEB_ROUTES.filter((r) => !gaps.stale.includes(r.route))) {
+    // KIVARO_WEB_ONLY (row names, comma-separated) narrows a developer's run to the rows at hand.
+    const only = process.env.KIVARO_WEB_ONLY?.split(',').filter((name: string) => name !== '');
+    const rows = WEB_ROUTES.filter((r) => !gaps.stale.includes(r.route) && (!only?.length || only.includes(rowName(r))));
+    for (const row of rows) {
       const faults = await openRoute(browser, origin, row);
       if (faults.length === 0) {
         passed += 1;

@@ -10,7 +10,7 @@ import type { AlertCard } from '@/alerts/engine/alertCards';
 import { GlassPanel } from '@/ui/glass';
 import { colors, fonts, type Scheme } from '@/ui/theme';
 import { ApproachCard } from './ApproachCard';
-import { ALERT_FADE_IN_MS, ALERT_FADE_OUT_MS } from './driveScreenRules';
+import { ALERT_FADE_IN_MS, ALERT_FADE_OUT_MS, type ApproachForm, type ApproachLayout } from './driveScreenRules';
 
 const BANNER_MAX_FONT_SCALE = 1.3;
 /** The banner's text while the praise look is on. */
@@ -28,14 +28,17 @@ export interface AlertSlotProps {
   onReport: () => void;
   /** Only for a card of a known spot. */
   onOpen?: () => void;
+  /** How much of the card fits; the screen works it out from the card's last measure. */
+  form?: ApproachForm;
+  onMeasure?: (layout: ApproachLayout) => void;
 }
 
-export function AlertSlot({ phrase, card, praised, scheme, onMute, onReport, onOpen }: AlertSlotProps) {
+export function AlertSlot({ phrase, card, praised, scheme, onMute, onReport, onOpen, form, onMeasure }: AlertSlotProps) {
   if (phrase === null) return null;
   if (card) {
     return (
       <Animated.View key="card" testID="alert-card-slot" entering={fadeIn()} exiting={fadeOut()}>
-        <ApproachCard card={card} onMute={onMute} onReport={onReport} onOpen={onOpen} />
+        <ApproachCard card={card} onMute={onMute} onReport={onReport} onOpen={onOpen} form={form} onMeasure={onMeasure} />
       </Animated.View>
     );
   }

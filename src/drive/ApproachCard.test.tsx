@@ -207,3 +207,51 @@ describe('ApproachCard', () => {
     });
   });
 });
+
+describe('ApproachCard in less room', () => {
+  it.each<[ApproachCardProps['form'], AlertCard, string[], string[]]>([
+    [
+      'no_sketch',
+      camera(),
+      ['FIXED CAMERA · SPINTEX ROAD', 'Speed camera in 300 m', '42', '50', '“Speed camera ahead. Keep it at fifty.”'],
+      ['YOU', '600 m'],
+    ],
+    ['no_quote', camera(), ['FIXED CAMERA · SPINTEX ROAD', 'Speed camera in 300 m', '42', 'YOUR SPEED', '50', 'LIMIT KM/H'], ['“Speed camera ahead. Keep it at fifty.”', 'YOU']],
+    ['compact', camera(), ['Speed camera in 300 m', '42', 'YOUR SPEED', '50', 'LIMIT KM/H'], ['Kivaro GH', 'FIXED CAMERA · SPINTEX ROAD', '“Speed camera ahead. Keep it at fifty.”', 'YOU']],
+    ['compact', speeding(), ['Slow down', '72', 'YOUR SPEED', '50', 'LIMIT KM/H'], ['OVER THE LIMIT', '“Ease off, you are over the limit.”']],
+  ])('the %s form keeps the warning, the speed and the limit, and drops what goes first', (form, card, kept, dropped) => {
+    renderCard(card, { form, onOpen: card.kind === 'speed' ? undefined : jest.fn() });
+    const shown = texts();
+    for (const text of kept) expect(shown).toContain(text);
+    for (const text of dropped) expect(shown).not.toContain(text);
+    expect(screen.queryByTestId('approach-sketch')).toBeNull();
+    expect(buttons()).toEqual(card.kind === 'speed' ? ['MUTE', 'REPORT'] : ['MUTE', 'REPORT', 'OPEN']);
+  });
+
+  it('keeps its buttons pressable and its announcement in the compact form', () => {
+    const calls = renderCard(camera(), { form: 'compact' });
+    expect(screen.getByRole('alert').props.accessibilityLabel).toBe("Speed camera in 300 m. Limit 50 km/h · You're doing 42");
+    fireEvent.press(screen.getByRole('button', { name: 'MUTE' }));
+    fireEvent.press(screen.getByRole('button', { name: 'OPEN' }));
+    expect([calls.onMute, calls.onOpen].map((fn) => fn.mock.calls.length)).toEqual([1, 1]);
+    expect(boxFigure('approach-speed-box')).toHaveStyle({ color: camera().accent });
+  });
+
+  it('reports its height and the parts it drew, each with the gap it brings', () => {
+    const onMeasure = jest.fn();
+    renderCard(camera(), { onMeasure });
+    const layout = (id: string, height: number) =>
+      fireEvent(screen.getByTestId(id), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 380, height } } });
+    layout('approach-sketch-part', 146);
+    layout('approach-quote', 47);
+    layout('approach-card', 540.4);
+    expect(onMeasure).toHaveBeenLastCalledWith({ height: 540, sketch: 156, quote: 57 });
+  });
+
+  it('reports no sketch or quote where it did not draw them', () => {
+    const onMeasure = jest.fn();
+    renderCard(camera(), { form: 'no_quote', onMeasure });
+    fireEvent(screen.getByTestId('approach-card'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 380, height: 330 } } });
+    expect(onMeasure).toHaveBeenLastCalledWith({ height: 330, sketch: null, quote: null });
+  });
+});

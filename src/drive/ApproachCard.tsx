@@ -5,8 +5,8 @@
  * persona's line, and the buttons. A view of the card it is handed: the zone
  * and its colour come with the card and are never worked out here.
  */
-import { useId } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useId, useRef } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Defs, Line, LinearGradient, Path, Polygon, Rect, Stop } from 'react-native-svg';
 import { cardDistance, type AlertCard } from '@/alerts/engine/alertCards';
 import { plainText } from '@/lib/plainText';
@@ -19,6 +19,8 @@ import {
   sliderGeometry,
   TAG_HEIGHT,
 } from './approachSketch';
+import { ACTION_FACES, CARD_SURFACE, CARD_TEXT, LIMIT_BOX, SPEED_BOX, type ActionFace, type Face } from './approachLook';
+import type { ApproachForm, ApproachLayout } from './driveScreenRules';
 
 const PIN_MARK = require('../../assets/images/pin-mark.png');
 const AVATAR = require('../../assets/images/tovira-avatar.png');
@@ -48,12 +50,8 @@ const SKETCH = Object.freeze({
   ahead: '#E6E6E6',
 });
 
-const SPEED_BOX: Readonly<Record<string, { fill: string; border: string }>> = Object.freeze({
-  over: { fill: '#3A1416', border: '#E0303B' },
-  buffer: { fill: '#2E2805', border: colors.gold },
-  ok: { fill: '#0F2A1C', border: '#22B35E' },
-});
-const LIMIT_BOX = Object.freeze({ fill: '#17241E', border: '#3A4A42' });
+/** Every action stays a full finger's target, also in the compact card. */
+const ACTION_MIN_HEIGHT = 48;
 
 /** Large figures and titles stay within the card at big text sizes. */
 const CARD_MAX_FONT_SCALE = 1.3;
@@ -167,17 +165,20 @@ interface FigureBoxProps {
   value: number | null | undefined;
   caption: string;
   color: string;
-  face: { fill: string; border: string };
+  face: Face;
+  /** The small box beside the compact card's title. */
+  compact?: boolean;
 }
 
 /** A figure over its caption; an unknown figure is a dash, and the box stays. */
-function FigureBox({ testID, value, caption, color, face }: FigureBoxProps) {
+function FigureBox({ testID, value, caption, color, face, compact = false }: FigureBoxProps) {
+  const lines = compact ? { numberOfLines: 1 } : {};
   return (
-    <View testID={testID} style={[styles.box, { backgroundColor: face.fill, borderColor: face.border }]}>
-      <Text maxFontSizeMultiplier={CARD_MAX_FONT_SCALE} style={[styles.boxFigure, { color }]}>
+    <View testID={testID} style={[compact ? styles.compactBox : styles.box, { backgroundColor: face.fill, borderColor: face.border }]}>
+      <Text {...lines} maxFontSizeMultiplier={CARD_MAX_FONT_SCALE} style={[compact ? styles.compactFigure : styles.boxFigure, { color }]}>
         {figure(value)}
       </Text>
-      <Text maxFontSizeMultiplier={CARD_MAX_FONT_SCALE} style={styles.boxCaption}>
+      <Text {...lines} maxFontSizeMultiplier={CARD_MAX_FONT_SCALE} style={compact ? styles.compactCaption : styles.boxCaption}>
         {caption}
       </Text>
     </View>
@@ -187,7 +188,7 @@ function FigureBox({ testID, value, caption, color, face }: FigureBoxProps) {
 interface ActionProps {
   label: string;
   onPress: () => void;
-  face: { fill: string; text: string; border?: string };
+  face: ActionFace;
 }
 
 function Action({ label, onPress, face }: ActionProps) {
@@ -210,23 +211,76 @@ function Action({ label, onPress, face }: ActionProps) {
   );
 }
 
+function Actions({ onMute, onReport, onOpen }: Pick<ApproachCardProps, 'onMute' | 'onReport' | 'onOpen'>) {
+  return (
+    <View style={styles.actions}>
+      <Action label={COPY.mute} onPress={onMute} face={ACTION_FACES.mute} />
+      <Action label={COPY.report} onPress={onReport} face={ACTION_FACES.report} />
+      {onOpen ? <Action label={COPY.open} onPress={onOpen} face={ACTION_FACES.open} /> : null}
+    </View>
+  );
+}
+
 export interface ApproachCardProps {
   card: AlertCard;
   onMute: () => void;
   onReport: () => void;
   /** Only for a card of a known spot; without it there is no OPEN button. */
   onOpen?: () => void;
+  /** How much of the card fits where it is shown; the full card when not given. */
+  form?: ApproachForm;
+  /** Told the card's height and the parts it drew, each time one of them is laid out anew. */
+  onMeasure?: (layout: ApproachLayout) => void;
 }
 
-export function ApproachCard({ card, onMute, onReport, onOpen }: ApproachCardProps) {
+/** The parts' heights as last laid out; the gap each brings is added where it is reported. */
+function usePartsMeasure(onMeasure: ApproachCardProps['onMeasure'], drawsSketch: boolean, drawsQuote: boolean) {
+  const heights = useRef({ card: 0, sketch: 0, quote: 0 });
+  const report = () => {
+    const { card, sketch, quote } = heights.current;
+    if (card <= 0 || !onMeasure) return;
+    onMeasure({
+      height: card,
+      sketch: drawsSketch && sketch > 0 ? sketch + CARD_GAP : null,
+      quote: drawsQuote && quote > 0 ? quote + CARD_GAP : null,
+    });
+  };
+  const measure = (part: keyof typeof heights.current) => (event: LayoutChangeEvent) => {
+    heights.current[part] = Math.round(event.nativeEvent.layout.height);
+    report();
+  };
+  return { card: measure('card'), sketch: measure('sketch'), quote: measure('quote') };
+}
+
+export function ApproachCard({ card, onMute, onReport, onOpen, form = 'full', onMeasure }: ApproachCardProps) {
   const speedBox = SPEED_BOX[card.zone] ?? SPEED_BOX.ok;
   const quote = typeof card.tovira === 'string' ? card.tovira : '';
+  const drawsSketch = card.kind !== 'speed' && form === 'full';
+  const drawsQuote = quote !== '' && (form === 'full' || form === 'no_sketch');
+  const measure = usePartsMeasure(onMeasure, drawsSketch, drawsQuote);
+  const spoken = COPY.spoken(card.title, card.subtitle);
+  if (form === 'compact') {
+    // The title carries the distance to the camera ("Speed camera in 520 m"); beside it the speed and the limit.
+    return (
+      <View accessible accessibilityRole="alert" accessibilityLabel={spoken} testID="approach-card" style={[styles.card, styles.compactCard]}>
+        <View style={styles.compactRow}>
+          <Text numberOfLines={2} ellipsizeMode="tail" maxFontSizeMultiplier={CARD_MAX_FONT_SCALE} style={[styles.title, styles.compactTitle]}>
+            {card.title}
+          </Text>
+          <FigureBox compact testID="approach-speed-box" value={card.speedKmh} caption={COPY.yourSpeed} color={card.accent} face={speedBox} />
+          <FigureBox compact testID="approach-limit-box" value={card.limitKmh} caption={COPY.limit} color={CARD_TEXT.limitFigure} face={LIMIT_BOX} />
+        </View>
+        <Actions onMute={onMute} onReport={onReport} onOpen={onOpen} />
+      </View>
+    );
+  }
   return (
     <View
       accessible
       accessibilityRole="alert"
-      accessibilityLabel={COPY.spoken(card.title, card.subtitle)}
+      accessibilityLabel={spoken}
       testID="approach-card"
+      onLayout={measure.card}
       style={styles.card}
     >
       <View style={styles.head}>
@@ -247,18 +301,18 @@ export function ApproachCard({ card, onMute, onReport, onOpen }: ApproachCardPro
       <Text numberOfLines={1} ellipsizeMode="tail" maxFontSizeMultiplier={CARD_MAX_FONT_SCALE} style={styles.subtitle}>
         {card.subtitle}
       </Text>
-      {card.kind === 'speed' ? null : (
-        <>
+      {drawsSketch ? (
+        <View testID="approach-sketch-part" onLayout={measure.sketch} style={styles.sketchPart}>
           <MiniMap card={card} />
           <Slider card={card} />
-        </>
-      )}
+        </View>
+      ) : null}
       <View style={styles.boxes}>
         <FigureBox testID="approach-speed-box" value={card.speedKmh} caption={COPY.yourSpeed} color={card.accent} face={speedBox} />
-        <FigureBox testID="approach-limit-box" value={card.limitKmh} caption={COPY.limit} color={colors.ink} face={LIMIT_BOX} />
+        <FigureBox testID="approach-limit-box" value={card.limitKmh} caption={COPY.limit} color={CARD_TEXT.limitFigure} face={LIMIT_BOX} />
       </View>
-      {quote === '' ? null : (
-        <View testID="approach-quote" style={styles.quote}>
+      {drawsQuote ? (
+        <View testID="approach-quote" onLayout={measure.quote} style={styles.quote}>
           <Image source={AVATAR} style={styles.avatar} />
           <View style={styles.quoteText}>
             <Text numberOfLines={3} ellipsizeMode="tail" maxFontSizeMultiplier={CARD_MAX_FONT_SCALE} style={styles.quoteLine}>
@@ -269,34 +323,42 @@ export function ApproachCard({ card, onMute, onReport, onOpen }: ApproachCardPro
             </Text>
           </View>
         </View>
-      )}
-      <View style={styles.actions}>
-        <Action label={COPY.mute} onPress={onMute} face={{ fill: '#0B1611', text: colors.ink, border: '#3A4A42' }} />
-        <Action label={COPY.report} onPress={onReport} face={{ fill: colors.gold, text: colors.goldInk }} />
-        {onOpen ? <Action label={COPY.open} onPress={onOpen} face={{ fill: colors.green, text: '#FFFFFF' }} /> : null}
-      </View>
+      ) : null}
+      <Actions onMute={onMute} onReport={onReport} onOpen={onOpen} />
     </View>
   );
 }
 
 const CAPS = { letterSpacing: 1.2, textTransform: 'uppercase' } as const;
+/** Between the card's rows. */
+const CARD_GAP = 10;
+const COMPACT_GAP = 8;
+/** Wide enough for "YOUR SPEED" in the compact caption. */
+const COMPACT_BOX_WIDTH = 76;
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: 'rgba(15, 28, 22, 0.97)',
+    backgroundColor: CARD_SURFACE,
     borderRadius: 24,
     borderWidth: 1,
     borderColor: 'rgba(255, 255, 255, 0.12)',
     padding: 16,
-    gap: 10,
+    gap: CARD_GAP,
   },
+  compactCard: { padding: 10, gap: COMPACT_GAP },
+  compactRow: { flexDirection: 'row', alignItems: 'center', gap: COMPACT_GAP },
+  compactTitle: { flex: 1, minWidth: 0, fontSize: 22, lineHeight: 24 },
+  sketchPart: { gap: CARD_GAP },
+  compactBox: { width: COMPACT_BOX_WIDTH, borderRadius: 12, borderWidth: 1.5, paddingVertical: 3, alignItems: 'center' },
+  compactFigure: { fontFamily: fonts.display, fontSize: 26, lineHeight: 28 },
+  compactCaption: { color: CARD_TEXT.caption, fontFamily: fonts.bodyStrong, fontSize: 9, letterSpacing: 0.6, textTransform: 'uppercase' },
   head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   pin: { width: 22, height: 22 },
-  brand: { flex: 1, color: colors.ink, fontFamily: fonts.bodyStrong, fontSize: 13 },
-  now: { color: colors.faint, fontFamily: fonts.body, fontSize: 12 },
-  label: { color: colors.gold, fontFamily: fonts.bodyStrong, fontSize: 12, ...CAPS },
-  title: { color: colors.ink, fontFamily: fonts.display, fontSize: 30, lineHeight: 34 },
-  subtitle: { color: colors.muted, fontFamily: fonts.body, fontSize: 14 },
+  brand: { flex: 1, color: CARD_TEXT.brand, fontFamily: fonts.bodyStrong, fontSize: 13 },
+  now: { color: CARD_TEXT.now, fontFamily: fonts.body, fontSize: 12 },
+  label: { color: CARD_TEXT.label, fontFamily: fonts.bodyStrong, fontSize: 12, ...CAPS },
+  title: { color: CARD_TEXT.title, fontFamily: fonts.display, fontSize: 30, lineHeight: 34 },
+  subtitle: { color: CARD_TEXT.subtitle, fontFamily: fonts.body, fontSize: 14 },
   sketch: { width: '100%', height: SKETCH_HEIGHT, borderRadius: SKETCH_RADIUS, overflow: 'hidden' },
   tag: { position: 'absolute', height: TAG_HEIGHT, justifyContent: 'center' },
   tagText: { color: colors.goldInk, fontFamily: fonts.display, fontSize: 13, lineHeight: TAG_HEIGHT, textAlign: 'center' },
@@ -313,7 +375,7 @@ const styles = StyleSheet.create({
   roadText: { color: '#FFFFFF', fontFamily: fonts.bodyMedium, fontSize: 11, letterSpacing: 0.6 },
   slider: { gap: 6 },
   sliderTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
-  sliderEnd: { color: colors.muted, fontFamily: fonts.bodyStrong, fontSize: 11, letterSpacing: 1.2 },
+  sliderEnd: { color: CARD_TEXT.sliderEnd, fontFamily: fonts.bodyStrong, fontSize: 11, letterSpacing: 1.2 },
   sliderDistance: { fontFamily: fonts.display, fontSize: 22 },
   track: { height: 8, borderRadius: 4, backgroundColor: '#2A3A32' },
   fill: { position: 'absolute', left: 0, top: 0, height: 8, borderRadius: 4, overflow: 'hidden' },
@@ -329,18 +391,18 @@ const styles = StyleSheet.create({
   },
   cameraDot: { position: 'absolute', right: -2, top: -1, width: 10, height: 10, borderRadius: 5, backgroundColor: CAMERA_RED },
   sliderBottom: { flexDirection: 'row', justifyContent: 'space-between' },
-  sliderScale: { color: '#8E9C93', fontFamily: fonts.body, fontSize: 11 },
+  sliderScale: { color: CARD_TEXT.sliderScale, fontFamily: fonts.body, fontSize: 11 },
   boxes: { flexDirection: 'row', gap: 10 },
   box: { flex: 1, borderRadius: 16, borderWidth: 1.5, paddingVertical: 10, alignItems: 'center' },
   boxFigure: { fontFamily: fonts.display, fontSize: 40, lineHeight: 44 },
-  boxCaption: { color: colors.faint, fontFamily: fonts.bodyStrong, fontSize: 11, ...CAPS },
+  boxCaption: { color: CARD_TEXT.caption, fontFamily: fonts.bodyStrong, fontSize: 11, ...CAPS },
   quote: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   avatar: { width: 36, height: 36, borderRadius: 18, borderWidth: 2, borderColor: colors.gold },
   quoteText: { flex: 1, minWidth: 0, gap: 2 },
-  quoteLine: { color: colors.ink, fontFamily: fonts.body, fontSize: 14, lineHeight: 19 },
-  persona: { color: colors.gold, fontFamily: fonts.bodyStrong, fontSize: 11, ...CAPS },
+  quoteLine: { color: CARD_TEXT.quote, fontFamily: fonts.body, fontSize: 14, lineHeight: 19 },
+  persona: { color: CARD_TEXT.persona, fontFamily: fonts.bodyStrong, fontSize: 11, ...CAPS },
   actions: { flexDirection: 'row', gap: 8 },
-  action: { flex: 1, minHeight: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  action: { flex: 1, minHeight: ACTION_MIN_HEIGHT, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   actionText: { fontFamily: fonts.bodyStrong, fontSize: 14, letterSpacing: 1 },
   pressed: { opacity: 0.8 },
 });

@@ -15,6 +15,7 @@ function renderBlock(props: Partial<LowerBlockProps> = {}) {
     <LowerBlock
       bottom={60}
       maxHeight={412}
+      room={412}
       moving={false}
       passQuestion={null}
       selectedHazard={null}
@@ -116,5 +117,24 @@ describe('LowerBlock', () => {
     expect(screen.getByText('Red light you just passed · ')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Not sure' }));
     expect(answer).toHaveBeenCalledWith('unsure');
+  });
+});
+
+describe('LowerBlock in little room', () => {
+  it('draws from the bottom up only the children that fit, so nothing runs under the card above', () => {
+    renderBlock({ room: 60, hazardNote: 'Shared hazards are paused.', moving: true });
+    expect(texts()).toEqual(['Pull over before you report a camera']);
+  });
+
+  it('judges a child by its height as laid out', () => {
+    renderBlock({ room: 100, hazardNote: 'Shared hazards are paused.', showNearest: false });
+    expect(texts()).toEqual(['Shared hazards are paused.', 'Report a camera']);
+    fireEvent(screen.getByTestId('drive-lower-note'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 380, height: 60 } } });
+    expect(texts()).toEqual(['Report a camera']);
+  });
+
+  it('draws nothing where not even the report button fits', () => {
+    renderBlock({ room: 40 });
+    expect(texts()).toEqual([]);
   });
 });

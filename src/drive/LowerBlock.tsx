@@ -5,7 +5,8 @@
  * chosen by the screen; names, cities and notes come from other drivers and
  * are drawn as plain text on one line.
  */
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { HAZARD_LABEL, type HazardReport, type HazardVote } from '@/alerts/hazards/hazards';
 import type { SpotDistance } from '@/alerts/spots/spotSelection';
 import { emptyCameraLine } from '@/alerts/engine/driveUi';
@@ -15,7 +16,7 @@ import { Button, Pill } from '@/ui/kit';
 import { PressableScale } from '@/ui/motion';
 import { colors, fonts, onLight, type Palette, type Scheme } from '@/ui/theme';
 import { useSettling } from '@/ui/useSettling';
-import { DRIVE_COPY, shownText } from './driveScreenRules';
+import { DRIVE_COPY, lowerChildrenShown, shownText } from './driveScreenRules';
 import { confidenceLabel, confidenceTone, kindLabel } from './spotWording';
 import type { PassChoice, PassQuestion } from './usePassQuestion';
 
@@ -126,10 +127,16 @@ function NearestCamera({ nearest, positionKnown, onOpenSpot, scheme, palette }: 
   );
 }
 
+/** A child's height before it was first laid out, layout units: a little under its usual one, so it is drawn and measured. */
+const ESTIMATED_DP = Object.freeze({ pass: 140, hazard: 120, note: 36, nearest: 100, report: 54 });
+type Child = keyof typeof ESTIMATED_DP;
+
 export interface LowerBlockProps extends Look {
   /** Units above the screen's bottom edge. */
   bottom: number;
   maxHeight: number;
+  /** The height free between the upper block and the dock; children that do not fit in it are not drawn. */
+  room: number;
   moving: boolean;
   passQuestion: PassQuestion | null;
   selectedHazard: HazardReport | null;
@@ -146,6 +153,7 @@ export interface LowerBlockProps extends Look {
 export function LowerBlock({
   bottom,
   maxHeight,
+  room,
   moving,
   passQuestion,
   selectedHazard,
@@ -160,22 +168,46 @@ export function LowerBlock({
   palette,
 }: LowerBlockProps) {
   const look = { scheme, palette };
+  const [heights, setHeights] = useState<Partial<Record<Child, number>>>({});
+  const onLayout = useCallback(
+    (child: Child) => (event: LayoutChangeEvent) => {
+      const height = Math.round(event.nativeEvent.layout.height);
+      setHeights((was) => (was[child] === height ? was : { ...was, [child]: height }));
+    },
+    [],
+  );
+  const children: [Child, ReactNode][] = [];
+  if (passQuestion && !moving) children.push(['pass', <PassQuestionCard question={passQuestion} {...look} />]);
+  if (selectedHazard) children.push(['hazard', <HazardCard report={selectedHazard} position={position} castVote={castVote} {...look} />]);
+  if (hazardNote !== null) {
+    children.push([
+      'note',
+      <GlassPanel scheme={scheme} accent={false} contentStyle={styles.noteContent}>
+        <Text maxFontSizeMultiplier={LOWER_MAX_FONT_SCALE} style={[styles.note, { color: palette.ink }]}>
+          {hazardNote}
+        </Text>
+      </GlassPanel>,
+    ]);
+  }
+  if (showNearest) children.push(['nearest', <NearestCamera nearest={nearest} positionKnown={position !== null} onOpenSpot={onOpenSpot} {...look} />]);
+  children.push([
+    'report',
+    moving ? (
+      <Button label={DRIVE_COPY.pullOver} locked scheme={scheme} />
+    ) : (
+      <Button label={DRIVE_COPY.report} onPress={onReport} scheme={scheme} />
+    ),
+  ]);
+  // A child the card above would cover, or that would run under the dock, is not drawn while it does not fit.
+  const shown = lowerChildrenShown(room, children.map(([child]) => heights[child] ?? ESTIMATED_DP[child]));
   return (
     <View testID="drive-lower-block" style={[styles.block, { bottom, maxHeight }]}>
-      {passQuestion && !moving ? <PassQuestionCard question={passQuestion} {...look} /> : null}
-      {selectedHazard ? <HazardCard report={selectedHazard} position={position} castVote={castVote} {...look} /> : null}
-      {hazardNote !== null ? (
-        <GlassPanel scheme={scheme} accent={false} contentStyle={styles.noteContent}>
-          <Text maxFontSizeMultiplier={LOWER_MAX_FONT_SCALE} style={[styles.note, { color: palette.ink }]}>
-            {hazardNote}
-          </Text>
-        </GlassPanel>
-      ) : null}
-      {showNearest ? <NearestCamera nearest={nearest} positionKnown={position !== null} onOpenSpot={onOpenSpot} {...look} /> : null}
-      {moving ? (
-        <Button label={DRIVE_COPY.pullOver} tone="cream" disabled scheme={scheme} />
-      ) : (
-        <Button label={DRIVE_COPY.report} onPress={onReport} scheme={scheme} />
+      {children.map(([child, node], i) =>
+        shown[i] ? (
+          <View key={child} testID={`drive-lower-${child}`} onLayout={onLayout(child)} style={styles.child}>
+            {node}
+          </View>
+        ) : null,
       )}
     </View>
   );
@@ -184,6 +216,7 @@ export function LowerBlock({
 const styles = StyleSheet.create({
   // Anchored at its bottom edge, so what cannot fit under the cap is cut at the top and the report button stays.
   block: { position: 'absolute', left: 12, right: 12, gap: 8, justifyContent: 'flex-end', overflow: 'hidden', pointerEvents: 'box-none' },
+  child: { pointerEvents: 'box-none' },
   title: { fontFamily: fonts.bodyStrong, fontSize: 17 },
   line: { fontFamily: fonts.body, fontSize: 14 },
   buttons: { flexDirection: 'row', gap: 8 },

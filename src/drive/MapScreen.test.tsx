@@ -76,6 +76,10 @@ async function passTime(ms: number) {
   });
 }
 
+/** Lays out the view of that test id as the phone would, in whole units or not. */
+const layoutOf = (testID: string, y: number, h: number) =>
+  fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y, width: 400, height: h } } });
+
 /** What the screen hands the map view as it stands (the view is memoised, so the inner component carries them). */
 const mapProps = (): RoadMapProps =>
   screen.UNSAFE_getByType((RoadMap as unknown as { type: React.ComponentType<RoadMapProps> }).type).props as RoadMapProps;
@@ -242,6 +246,7 @@ describe('the drive screen layout', () => {
   });
 
   it('hides the nearest camera while guidance and an approach card fill a short window, and brings it back', async () => {
+    const layout = layoutOf;
     const route = [offsetMetres(MADINA, -2000, 0), offsetMetres(MADINA, 1000, 0)];
     await tripThrough(route, true);
     await openDrive();
@@ -252,25 +257,77 @@ describe('the drive screen layout', () => {
     const nearestShown = () => screen.queryAllByText('Madina (Haatso–Madina)').length === 1;
     expect(nearestShown()).toBe(true);
 
-    // The window's height less the dock's reserve, the gap and the card's room: the top may reach this far.
+    // The window's height less the dock's reserve, the gap and the card's room: the upper block may reach this far.
     const { height } = Dimensions.get('window');
     const roomyBottom = height - dockReserve(0) - 8 - 160;
-    const layout = (testID: string, y: number, h: number) =>
-      fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y, width: 400, height: h } } });
+    // The nearest card and the report button as laid out: together they take the 160 the rule keeps for them.
+    layout('drive-lower-nearest', 0, 98);
+    layout('drive-lower-report', 0, 54);
+    layout('drive-switch-row', 0, 48);
 
-    // The upper block ends with the switch row under the column: its bottom is the row's.
-    layout('drive-top-column', 0, roomyBottom - 60);
-    layout('drive-upper-block', 0, roomyBottom + 0.4);
+    // The upper block ends with the switch row under the column.
+    layout('drive-top-column', 0, roomyBottom - 48.4);
     expect(nearestShown()).toBe(true);
-    layout('drive-upper-block', 0, roomyBottom + 1);
-    expect(nearestShown()).toBe(false);
-    // Whichever edge is lower counts, also when the column's is.
-    layout('drive-upper-block', 0, roomyBottom - 100);
-    layout('drive-top-column', 0, roomyBottom + 1);
+    layout('drive-top-column', 0, roomyBottom - 47);
     expect(nearestShown()).toBe(false);
     // The approach card goes: the column shrinks and the card comes back.
     layout('drive-top-column', 0, roomyBottom - 300);
     expect(nearestShown()).toBe(true);
+  });
+
+  it('sheds the approach card’s sketch, then its quote, then draws it compact as the room under the head shrinks, with its buttons always there', async () => {
+    confirmedByOthers([MADINA.id]);
+    await openDrive();
+    await driveTo(offsetMetres(MADINA, -450, 0), 40);
+    await screen.findByText(/^Speed camera in/);
+    // The whole card as first drawn: 540 high, of which 156 are the sketch and slider and 57 the quote, with their gaps.
+    layoutOf('approach-card', 0, 540);
+    layoutOf('approach-sketch-part', 0, 146);
+    layoutOf('approach-quote', 0, 47);
+    const { height } = Dimensions.get('window');
+    const dockTop = height - dockReserve(0);
+    /** Lays out the column's head so that the card has this much room under it. */
+    const roomOf = (room: number) => layoutOf('drive-top-head', 0, dockTop - 16 - room);
+    const drawn = () => ({
+      sketch: screen.queryByTestId('approach-sketch') !== null,
+      quote: screen.queryByTestId('approach-quote') !== null,
+      label: screen.queryByText(/^FIXED CAMERA/i) !== null,
+      buttons: ['MUTE', 'REPORT', 'OPEN'].filter((name) => screen.queryByRole('button', { name }) !== null),
+    });
+    const all = ['MUTE', 'REPORT', 'OPEN'];
+
+    roomOf(540);
+    expect(drawn()).toEqual({ sketch: true, quote: true, label: true, buttons: all });
+    roomOf(500);
+    expect(drawn()).toEqual({ sketch: false, quote: true, label: true, buttons: all });
+    roomOf(380);
+    expect(drawn()).toEqual({ sketch: false, quote: false, label: true, buttons: all });
+    roomOf(200);
+    expect(drawn()).toEqual({ sketch: false, quote: false, label: false, buttons: all });
+    expect(screen.getByTestId('approach-speed-box')).toBeTruthy();
+    expect(screen.getByTestId('approach-limit-box')).toBeTruthy();
+    // The room comes back, and the card with it, from what was measured of it.
+    roomOf(600);
+    expect(drawn()).toEqual({ sketch: true, quote: true, label: true, buttons: all });
+  });
+
+  it('leaves out the road switch and the lower block’s report button while they would run under the dock', async () => {
+    await openDrive();
+    const { height } = Dimensions.get('window');
+    const dockTop = height - dockReserve(0);
+    layoutOf('drive-switch-row', 0, 48);
+    layoutOf('drive-lower-report', 0, 54);
+    const shown = () => [screen.queryByTestId('road-switch') !== null, screen.queryByRole('button', { name: 'Report a camera' }) !== null];
+
+    // Column, switch row, the report button and a gap before each: all fit.
+    layoutOf('drive-top-column', 0, dockTop - 8 - 54 - 48);
+    expect(shown()).toEqual([true, true]);
+    layoutOf('drive-top-column', 0, dockTop - 8 - 54 - 47);
+    expect(shown()).toEqual([true, false]);
+    layoutOf('drive-top-column', 0, dockTop - 8 - 47);
+    expect(shown()).toEqual([false, false]);
+    layoutOf('drive-top-column', 0, 300);
+    expect(shown()).toEqual([true, true]);
   });
 
   it('draws the top column over the lower block, so that a tall warning card is never covered by it', async () => {

@@ -32,6 +32,9 @@ import { AlertSlot } from './AlertSlot';
 import { BrandBar } from './BrandBar';
 import { CompactSpeed } from './CompactSpeed';
 import {
+  alertSlotRoom,
+  approachForm,
+  approachGroup,
   DRIVE_COPY,
   FOLLOW_RESUME_MS,
   hazardMarkers,
@@ -39,15 +42,22 @@ import {
   limitInForce,
   liveCard,
   lowerBlockMaxHeight,
+  lowerBlockRoom,
   mapFeatures,
   mapRoute,
   mapSpots,
   pinParams,
   pulseIdOf,
+  nextApproachMeasure,
   READOUT_FADE_IN_MS,
+  ROAD_SWITCH_ROW_DP,
+  roadSwitchFits,
   routeCamerasFor,
   stationMarkers,
   whereToTexts,
+  type ApproachGroup,
+  type ApproachLayout,
+  type ApproachMeasure,
 } from './driveScreenRules';
 import { GuidanceCard } from './GuidanceCard';
 import { LowerBlock } from './LowerBlock';
@@ -101,12 +111,14 @@ export function MapScreen() {
 
   const [follow, setFollow] = useState(true);
   const [selectedHazardId, setSelectedHazardId] = useState<string | null>(null);
+  // Only sizes are measured, never a view that merely moves: the browser reports sizes only. The column and
+  // its head start at the top of the screen, so their bottoms grow and shrink with their heights.
   const [topBottom, onTopLayout] = useMeasured(layoutBottom);
-  // The switch row is the last thing in the upper block, so the block's bottom is the row's. The block is
-  // measured rather than the row: a view that only moves down is not reported again everywhere (the browser
-  // reports sizes only), while the block grows with the column.
-  const [switchBottom, onUpperLayout] = useMeasured(layoutBottom);
+  const [headBottom, onHeadLayout] = useMeasured(layoutBottom);
+  const [noteHeight, onNoteLayout] = useMeasured(layoutHeight);
+  const [switchHeight, onSwitchLayout] = useMeasured(layoutHeight);
   const [dockHeight, onDockLayout] = useMeasured(layoutHeight);
+  const [cardMeasures, setCardMeasures] = useState<Partial<Record<ApproachGroup, ApproachMeasure>>>({});
   const followTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Read after the trip is cleared, so the latest switch decides.
   const voiceOn = useRef(settings.voice);
@@ -195,7 +207,29 @@ export function MapScreen() {
   // tab row alone is 64 high), so the lower block sits above whichever is
   // higher; else the dock covers the report button.
   const reserve = Math.max(dockReserve(insets.bottom), dockHeight);
-  const nearestFits = lowerCardFits(windowHeight, reserve, Math.max(topBottom, switchBottom));
+  const dockTop = windowHeight - reserve;
+  // Nothing a driver presses may run under the dock or off the screen: the card takes the smaller form that
+  // fits under the column's head, then the switch row and the lower block's children are drawn where they fit.
+  const locationOff = locationStatus === 'denied';
+  const cardGroup = shownCard ? approachGroup(shownCard) : null;
+  const cardForm = approachForm(
+    alertSlotRoom(dockTop, headBottom, locationOff ? noteHeight : 0),
+    cardGroup === null ? null : (cardMeasures[cardGroup] ?? null),
+  );
+  const onCardMeasure = useCallback(
+    (layout: ApproachLayout) => {
+      if (cardGroup === null) return;
+      setCardMeasures((was) => {
+        const next = nextApproachMeasure(was[cardGroup] ?? null, cardForm, layout);
+        return next === null || next === was[cardGroup] ? was : { ...was, [cardGroup]: next };
+      });
+    },
+    [cardGroup, cardForm],
+  );
+  const switchRow = switchHeight > 0 ? switchHeight : ROAD_SWITCH_ROW_DP;
+  const switchShown = DRIVE_UI.showModeChips && roadSwitchFits(dockTop, topBottom, switchRow);
+  const upperBottom = topBottom + (switchShown && topBottom > 0 ? switchRow : 0);
+  const nearestFits = lowerCardFits(windowHeight, reserve, upperBottom);
   const mapLayer = useRef<View>(null);
 
   return (
@@ -225,6 +259,7 @@ export function MapScreen() {
           <LowerBlock
             bottom={reserve}
             maxHeight={lowerBlockMaxHeight(windowHeight)}
+            room={lowerBlockRoom(dockTop, upperBottom, lowerBlockMaxHeight(windowHeight))}
             moving={moving}
             passQuestion={passQuestion}
             selectedHazard={selectedHazard}
@@ -238,23 +273,25 @@ export function MapScreen() {
             scheme={scheme}
             palette={palette}
           />
-          <View testID="drive-upper-block" onLayout={onUpperLayout} style={styles.upper}>
+          <View testID="drive-upper-block" style={styles.upper}>
             <View testID="drive-top-column" onLayout={onTopLayout} style={[styles.top, { paddingTop: insets.top + 8 }]}>
-              <WhereToBar texts={whereTo} scheme={scheme} onPress={openDestination} />
-              {guiding && guidance ? <GuidanceCard guidance={guidance} onEnd={endRoute} /> : null}
-              <BrandBar scheme={scheme} palette={palette} onSpots={openSpots} onSettings={openSettings} />
-              <Animated.View testID="drive-readout" entering={reduceMotion ? undefined : FadeIn.duration(READOUT_FADE_IN_MS)}>
-                <CompactSpeed
-                  speedKmh={speedKmh}
-                  limitKmh={limit.kmh}
-                  limitLabel={limit.sourceLabel}
-                  limitDetail={limit.detail}
-                  speeding={speeding}
-                  bufferKmh={tolerance}
-                  praised={praised}
-                  scheme={scheme}
-                />
-              </Animated.View>
+              <View testID="drive-top-head" onLayout={onHeadLayout} style={styles.head}>
+                <WhereToBar texts={whereTo} scheme={scheme} onPress={openDestination} />
+                {guiding && guidance ? <GuidanceCard guidance={guidance} onEnd={endRoute} /> : null}
+                <BrandBar scheme={scheme} palette={palette} onSpots={openSpots} onSettings={openSettings} />
+                <Animated.View testID="drive-readout" entering={reduceMotion ? undefined : FadeIn.duration(READOUT_FADE_IN_MS)}>
+                  <CompactSpeed
+                    speedKmh={speedKmh}
+                    limitKmh={limit.kmh}
+                    limitLabel={limit.sourceLabel}
+                    limitDetail={limit.detail}
+                    speeding={speeding}
+                    bufferKmh={tolerance}
+                    praised={praised}
+                    scheme={scheme}
+                  />
+                </Animated.View>
+              </View>
               <AlertSlot
                 phrase={phrase}
                 card={shownCard}
@@ -263,17 +300,21 @@ export function MapScreen() {
                 onMute={mute}
                 onReport={reportFromCard}
                 onOpen={openFromCard}
+                form={cardForm}
+                onMeasure={onCardMeasure}
               />
-              {locationStatus === 'denied' ? (
-                <GlassPanel scheme={scheme} accent={false} contentStyle={styles.noteContent}>
-                  <Text maxFontSizeMultiplier={NOTE_MAX_FONT_SCALE} style={[styles.note, { color: palette.warn }]}>
-                    {DRIVE_COPY.locationOff}
-                  </Text>
-                </GlassPanel>
+              {locationOff ? (
+                <View testID="drive-location-note" onLayout={onNoteLayout}>
+                  <GlassPanel scheme={scheme} accent={false} contentStyle={styles.noteContent}>
+                    <Text maxFontSizeMultiplier={NOTE_MAX_FONT_SCALE} style={[styles.note, { color: palette.warn }]}>
+                      {DRIVE_COPY.locationOff}
+                    </Text>
+                  </GlassPanel>
+                </View>
               ) : null}
             </View>
-            {DRIVE_UI.showModeChips ? (
-              <View style={styles.switchRow}>
+            {switchShown ? (
+              <View testID="drive-switch-row" onLayout={onSwitchLayout} style={styles.switchRow}>
                 <RoadSwitch scheme={scheme} settings={settings} onPickAuto={pickAuto} onPickManual={pickManual} />
               </View>
             ) : null}
@@ -293,6 +334,7 @@ const styles = StyleSheet.create({
   overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, pointerEvents: 'box-none' },
   upper: { pointerEvents: 'box-none' },
   top: { paddingHorizontal: 12, gap: 8, pointerEvents: 'box-none' },
+  head: { gap: 8, pointerEvents: 'box-none' },
   switchRow: { paddingTop: 8, pointerEvents: 'box-none' },
   noteContent: { paddingVertical: 10 },
   note: { fontFamily: fonts.bodyStrong, fontSize: 14 },

@@ -73,18 +73,19 @@ export interface RoadSwitchProps {
   padded?: boolean;
 }
 
-interface ChipLook {
+export interface ChipLook {
   fill: string;
   border: string;
   name: string;
   limit: string;
 }
 
-function chipLook(selected: boolean, scheme: Scheme): ChipLook {
+/** A chip's colours; unselected, its outline keeps 3:1 against the map or the screen around it. */
+export function roadChipLook(selected: boolean, scheme: Scheme): ChipLook {
   if (selected) return { fill: colors.gold, border: colors.gold, name: colors.goldInk, limit: colors.goldInk };
   return scheme === 'day'
-    ? { fill: '#FFFFFF', border: 'rgba(10, 61, 36, 0.28)', name: onLight.text, limit: onLight.highlight }
-    : { fill: 'rgba(7, 20, 15, 0.72)', border: 'rgba(255, 255, 255, 0.2)', name: colors.ink, limit: colors.muted };
+    ? { fill: '#FFFFFF', border: 'rgba(10, 61, 36, 0.6)', name: onLight.text, limit: onLight.highlight }
+    : { fill: 'rgba(7, 20, 15, 0.72)', border: 'rgba(255, 255, 255, 0.45)', name: colors.ink, limit: colors.muted };
 }
 
 interface RoadChipProps {
@@ -97,7 +98,7 @@ interface RoadChipProps {
 }
 
 function RoadChip({ name, limit, label, selected, scheme, onPress }: RoadChipProps) {
-  const look = chipLook(selected, scheme);
+  const look = roadChipLook(selected, scheme);
   return (
     <View testID="road-chip-slot" style={styles.slot}>
       <PressableScale

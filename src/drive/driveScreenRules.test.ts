@@ -4,6 +4,13 @@ import type { GuidanceSnapshot } from '@/navigation/guidance';
 import type { NavTrip } from '@/navigation/destinationStore';
 import { makeSpot } from '@/test/spotFixture';
 import {
+  alertSlotRoom,
+  approachForm,
+  approachGroup,
+  lowerBlockRoom,
+  lowerChildrenShown,
+  nextApproachMeasure,
+  roadSwitchFits,
   limitInForce,
   liveCard,
   lowerBlockMaxHeight,
@@ -136,5 +143,83 @@ describe('the rules read only the settings they need', () => {
   ])('the limit in force is %s', (_case, road, near, [kmh, label]) => {
     const limit = limitInForce(road, near);
     expect([limit.kmh, limit.sourceLabel]).toEqual([kmh, label]);
+  });
+});
+
+describe('what fits above the dock', () => {
+  // A camera card as laid out on a phone: 327 of head, titles, boxes and buttons, 156 of sketch and slider, 57 of quote.
+  const camera = { base: 327, sketch: 156, quote: 57 };
+  const speeding = { base: 300, sketch: 0, quote: 57 };
+
+  it.each<[string, number, typeof camera | null, string]>([
+    ['a card not measured yet is drawn whole, to be measured', 100, null, 'full'],
+    ['the whole card where it fits exactly', 540, camera, 'full'],
+    ['one unit short, the sketch and slider go first', 539, camera, 'no_sketch'],
+    ['then the quote', 383, camera, 'no_quote'],
+    ['with room for only its base the card keeps its base', 327, camera, 'no_quote'],
+    ['below that the compact card', 326, camera, 'compact'],
+    ['a speeding card has no sketch to shed and sheds its quote', 356, speeding, 'no_quote'],
+    ['a speeding card whole where it fits', 357, speeding, 'full'],
+    ['a card without a quote goes from no sketch to compact', 326, { ...camera, quote: 0 }, 'compact'],
+    ['all the room before the head is laid out', Number.POSITIVE_INFINITY, camera, 'full'],
+  ])('%s', (_case, room, measure, form) => {
+    expect(approachForm(room, measure)).toBe(form);
+  });
+
+  it('measures camera and speeding cards apart', () => {
+    expect([approachGroup({ kind: 'fixed' }), approachGroup({ kind: 'red_light' }), approachGroup({ kind: 'speed' })]).toEqual(['camera', 'camera', 'speed']);
+  });
+
+  it.each<[string, typeof camera | null, Parameters<typeof nextApproachMeasure>[1], Parameters<typeof nextApproachMeasure>[2], typeof camera | null]>([
+    ['the whole card gives every part', null, 'full', { height: 540, sketch: 156, quote: 57 }, camera],
+    ['a card without its sketch keeps the sketch last seen', camera, 'no_sketch', { height: 390, sketch: null, quote: 63 }, { base: 327, sketch: 156, quote: 63 }],
+    ['a card without its quote keeps the quote last seen', camera, 'no_quote', { height: 330, sketch: null, quote: null }, { base: 330, sketch: 156, quote: 57 }],
+    ['a first card drawn without a quote has none', null, 'full', { height: 480, sketch: 156, quote: null }, { base: 324, sketch: 156, quote: 0 }],
+    ['the compact card says nothing of the others', camera, 'compact', { height: 120, sketch: null, quote: null }, camera],
+  ])('%s', (_case, previous, form, layout, next) => {
+    expect(nextApproachMeasure(previous, form, layout)).toEqual(next);
+  });
+
+  it('keeps the same measure when nothing changed, so the screen is not drawn again for it', () => {
+    expect(nextApproachMeasure(camera, 'full', { height: 540, sketch: 156, quote: 57 })).toBe(camera);
+  });
+
+  it.each([
+    ['under the head, less the gaps above and below the card', 560, 276, 0, 268],
+    ['less the location note and its gap', 560, 276, 44, 216],
+    ['a head not laid out leaves all the room', 560, 0, 0, Number.POSITIVE_INFINITY],
+  ])('the alert slot’s room: %s', (_case, dockTop, headBottom, note, room) => {
+    expect(alertSlotRoom(dockTop, headBottom, note)).toBe(room);
+  });
+
+  it.each([
+    ['fits with its gap to the dock', 560, 504, 48, true],
+    ['one unit more runs under the dock', 560, 505, 48, false],
+    ['is drawn before the column is laid out', 560, 0, 48, true],
+  ])('the road-switch row %s', (_case, dockTop, columnBottom, row, fits) => {
+    expect(roadSwitchFits(dockTop, columnBottom, row)).toBe(fits);
+  });
+
+  it.each([
+    ['the room between the upper block and the dock', 560, 452, 288, 100],
+    ['never above the cap', 835, 300, 412, 412],
+    ['the cap before the upper block is laid out', 560, 0, 288, 288],
+    ['none when the upper block reaches the dock', 560, 600, 288, -48],
+  ])('the lower block gets %s', (_case, dockTop, upperBottom, cap, room) => {
+    expect(lowerBlockRoom(dockTop, upperBottom, cap)).toBe(room);
+  });
+
+  // Children top to bottom: pass question 150, hazard 130, note 40, nearest camera 110, report button 54.
+  const children = [150, 130, 40, 110, 54];
+  it.each<[string, number, boolean[]]>([
+    ['all of them with room for all', 516, [true, true, true, true, true]],
+    ['from the bottom up: the pass question goes first', 515, [false, true, true, true, true]],
+    ['the nearest camera and the report button', 200, [false, false, false, true, true]],
+    ['a child that does not fit is left out and a smaller one above still shows', 110, [false, false, true, false, true]],
+    ['only the report button', 54, [false, false, false, false, true]],
+    ['only what is smaller than the room', 53, [false, false, true, false, false]],
+    ['nothing where the card reaches the dock', -20, [false, false, false, false, false]],
+  ])('the lower block draws %s', (_case, room, shown) => {
+    expect(lowerChildrenShown(room, children)).toEqual(shown);
   });
 });

@@ -168,3 +168,109 @@ export function lowerBlockMaxHeight(windowHeight: number): number {
 export function layoutBottom(layout: { y: number; height: number }): number {
   return Math.round(layout.y + layout.height);
 }
+
+/** Kept free between the drive screen's stacked parts and above the dock, layout units. */
+export const DRIVE_FIT_GAP_DP = 8;
+/** The road-switch row before it was first laid out: its 8 of padding over a 40-high chip. */
+export const ROAD_SWITCH_ROW_DP = 48;
+
+/**
+ * The approach card's forms, largest first. A card that does not fit under
+ * the top of the column sheds its road sketch and slider, then the quoted
+ * line; the compact form keeps only the title line, the distance, the speed
+ * and the limit, and the buttons.
+ */
+export type ApproachForm = 'full' | 'no_sketch' | 'no_quote' | 'compact';
+
+/** The parts of an approach card as last laid out, layout units, each with the gap it brings. */
+export interface ApproachMeasure {
+  /** Everything but the road sketch with its slider and the quote. */
+  base: number;
+  /** The road sketch and the slider; 0 on a speeding card, which has neither. */
+  sketch: number;
+  /** The quoted line; 0 for a card without one. */
+  quote: number;
+}
+
+/**
+ * The largest form that fits the room, judged by the last measure of a card
+ * of the same kind. With none yet the full card is drawn, to be measured.
+ */
+export function approachForm(roomDp: number, measure: ApproachMeasure | null): ApproachForm {
+  if (measure === null) return 'full';
+  const { base, sketch, quote } = measure;
+  if (base + sketch + quote <= roomDp) return 'full';
+  if (sketch > 0 && base + quote <= roomDp) return 'no_sketch';
+  if (quote > 0 && base <= roomDp) return 'no_quote';
+  return 'compact';
+}
+
+/** Cards of one group share a measure: a camera card has the sketch, a speeding card never has. */
+export type ApproachGroup = 'camera' | 'speed';
+
+export function approachGroup(card: Pick<AlertCard, 'kind'>): ApproachGroup {
+  return card.kind === 'speed' ? 'speed' : 'camera';
+}
+
+/** What a drawn card reports: its whole height and the parts it drew (null: not drawn this time). */
+export interface ApproachLayout {
+  height: number;
+  sketch: number | null;
+  quote: number | null;
+}
+
+/**
+ * The measure after a card in `form` was laid out. A part not drawn keeps
+ * its last height; the compact form says nothing of the others.
+ */
+export function nextApproachMeasure(previous: ApproachMeasure | null, form: ApproachForm, layout: ApproachLayout): ApproachMeasure | null {
+  if (form === 'compact') return previous;
+  const sketch = layout.sketch ?? previous?.sketch ?? 0;
+  const quote = layout.quote ?? previous?.quote ?? 0;
+  const base = layout.height - (layout.sketch ?? 0) - (layout.quote ?? 0);
+  if (previous !== null && previous.base === base && previous.sketch === sketch && previous.quote === quote) return previous;
+  return { base, sketch, quote };
+}
+
+/**
+ * Room for the alert slot: from under the column's head (where-to bar,
+ * guidance card, brand bar, speed readout) down to the dock, less the
+ * location note below the slot when it shows. A head not laid out yet
+ * leaves all the room, so the full card is drawn and measured.
+ */
+export function alertSlotRoom(dockTop: number, headBottom: number, noteHeight: number): number {
+  if (headBottom <= 0) return Number.POSITIVE_INFINITY;
+  const note = noteHeight > 0 ? noteHeight + DRIVE_FIT_GAP_DP : 0;
+  return dockTop - DRIVE_FIT_GAP_DP - (headBottom + DRIVE_FIT_GAP_DP) - note;
+}
+
+/** The road-switch row is drawn while it fits whole between the top column and the dock. */
+export function roadSwitchFits(dockTop: number, columnBottom: number, rowHeight: number): boolean {
+  if (columnBottom <= 0) return true;
+  return columnBottom + rowHeight + DRIVE_FIT_GAP_DP <= dockTop;
+}
+
+/** The lower block's room: between the upper block and the dock, never above its cap. */
+export function lowerBlockRoom(dockTop: number, upperBottom: number, capDp: number): number {
+  if (upperBottom <= 0) return capDp;
+  return Math.min(capDp, dockTop - DRIVE_FIT_GAP_DP - upperBottom);
+}
+
+/**
+ * Which of the lower block's children are drawn, given in their order top
+ * to bottom with their heights. The block stands on the dock, so from the
+ * bottom up each child is drawn that still fits in the room with those
+ * below it; one that does not is left out, and the ones above may still fit.
+ */
+export function lowerChildrenShown(roomDp: number, heights: readonly number[]): boolean[] {
+  const shown = heights.map(() => false);
+  let used = 0;
+  for (let i = heights.length - 1; i >= 0; i -= 1) {
+    const need = used === 0 ? heights[i] : used + DRIVE_FIT_GAP_DP + heights[i];
+    if (need <= roomDp) {
+      shown[i] = true;
+      used = need;
+    }
+  }
+  return shown;
+}

@@ -4,11 +4,12 @@
  * the kicker and title at the top, a list that scrolls, the actions at the
  * bottom.
  */
-import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { GlassBackdrop, GlassPanel } from '@/ui/glass';
+import { backdropGround, GlassBackdrop, GlassPanel } from '@/ui/glass';
 import { enterDown, useMotion } from '@/ui/motion';
 import { usePalette } from '@/ui/scheme';
 import { fonts } from '@/ui/theme';
@@ -20,6 +21,13 @@ export const FRAME_ITEM_GAP = 14;
 export const LIST_GAP = 12;
 /** Room inside the list for the panels' shadows, which the list would otherwise cut off at its edges. */
 const LIST_SHADOW_ROOM = 24;
+/** The fade over the list's bottom edge while more of it lies below, layout units. */
+export const MORE_BELOW_FADE_DP = 36;
+
+/** Whether the list runs on below what it shows, allowing a unit for rounding. */
+export function moreBelow(viewHeight: number, contentHeight: number, offsetY: number): boolean {
+  return viewHeight > 0 && contentHeight - (offsetY + viewHeight) > 1;
+}
 
 export const firstRunText = StyleSheet.create({
   kicker: { textTransform: 'uppercase', fontSize: 13, letterSpacing: 1.2, fontFamily: fonts.bodyMedium },
@@ -69,12 +77,53 @@ export function Note({ children }: { children: string }) {
   return <Text style={[firstRunText.note, { color: palette.muted }]}>{children}</Text>;
 }
 
-/** Takes the room left between the heading and the actions, so the actions sit at the bottom. */
+/**
+ * Takes the room left between the heading and the actions, so the actions
+ * sit at the bottom; on a short screen the list scrolls above them. While
+ * more of it lies below, its bottom edge fades into the ground, so a cut
+ * line reads as "more below" rather than as the end of the page.
+ */
 export function FirstRunList({ children }: { children?: ReactNode }) {
+  const palette = usePalette();
+  const [view, setView] = useState({ height: 0, content: 0, offset: 0 });
+  const onLayout = (event: LayoutChangeEvent) => {
+    const height = event.nativeEvent.layout.height;
+    setView((was) => (was.height === height ? was : { ...was, height }));
+  };
+  const onContentSizeChange = (_width: number, content: number) => setView((was) => (was.content === content ? was : { ...was, content }));
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const offset = event.nativeEvent.contentOffset.y;
+    setView((was) => (was.offset === offset ? was : { ...was, offset }));
+  };
+  const ground = backdropGround(palette.scheme);
   return (
-    <ScrollView style={styles.list} contentContainerStyle={styles.listContent} showsVerticalScrollIndicator={false}>
-      {children}
-    </ScrollView>
+    <View style={styles.list}>
+      <ScrollView
+        testID="first-run-list"
+        style={styles.fill}
+        contentContainerStyle={styles.listContent}
+        showsVerticalScrollIndicator={false}
+        onLayout={onLayout}
+        onContentSizeChange={onContentSizeChange}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+      >
+        {children}
+      </ScrollView>
+      {moreBelow(view.height, view.content, view.offset) ? (
+        <View testID="first-run-more-below" style={styles.fade}>
+          <Svg width="100%" height={MORE_BELOW_FADE_DP}>
+            <Defs>
+              <LinearGradient id="first-run-more-below" x1="0" y1="0" x2="0" y2="1">
+                <Stop offset="0" stopColor={ground} stopOpacity={0} />
+                <Stop offset="1" stopColor={ground} stopOpacity={1} />
+              </LinearGradient>
+            </Defs>
+            <Rect x={0} y={0} width="100%" height={MORE_BELOW_FADE_DP} fill="url(#first-run-more-below)" />
+          </Svg>
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -100,6 +149,8 @@ export function TextPanel({ text, delayMs }: TextPanelProps) {
 const styles = StyleSheet.create({
   column: { flex: 1, gap: FRAME_ITEM_GAP },
   // The list reaches the screen's sides, so the panels keep the frame's margins and their shadows show.
-  list: { flex: 1, marginHorizontal: -FRAME_SIDE_GAP },
+  list: { flex: 1, minHeight: 0, marginHorizontal: -FRAME_SIDE_GAP },
+  fill: { flex: 1 },
+  fade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: MORE_BELOW_FADE_DP, pointerEvents: 'none' },
   listContent: { gap: LIST_GAP, paddingHorizontal: FRAME_SIDE_GAP, paddingBottom: LIST_SHADOW_ROOM },
 });

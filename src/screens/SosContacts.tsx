@@ -50,8 +50,8 @@ function ContactRow({ contact, whatsapp, onEdit, onSend }: { contact: SosContact
         </Text>
       </View>
       <View style={styles.rowActions}>
-        <TextButton label={SOS_PAGE_COPY.edit} onPress={onEdit} />
-        <TextButton label={SOS_PAGE_COPY.send} onPress={onSend} />
+        <TextButton label={SOS_PAGE_COPY.edit} surface="danger" onPress={onEdit} />
+        <TextButton label={SOS_PAGE_COPY.send} surface="danger" onPress={onSend} />
       </View>
     </View>
   );
@@ -127,7 +127,7 @@ export function SosContacts(props: SosContactsProps) {
       {draft !== null ? (
         <ContactEditor draft={draft} onChange={props.onDraftChange} onSave={props.onSave} onRemove={props.onRemove} onCancel={props.onCancel} />
       ) : contacts.length < MAX_SOS_CONTACTS ? (
-        <TextButton label={SOS_PAGE_COPY.addContact} onPress={props.onAdd} />
+        <TextButton label={SOS_PAGE_COPY.addContact} surface="danger" onPress={props.onAdd} />
       ) : null}
     </GlassPanel>
   );

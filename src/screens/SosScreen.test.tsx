@@ -94,6 +94,15 @@ describe('the SOS screen at opening', () => {
     expect(screen.queryByText('Add up to five people you trust. They stay on this phone.')).toBeNull();
   });
 
+  it('heads the send area with "SEND SOS NOW" as a heading, not a button, and draws the row links readable on red', async () => {
+    storeSos({ contacts: [AMA] });
+    await openSos();
+    expect(screen.getByRole('header', { name: 'SEND SOS NOW' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'SEND SOS NOW' })).toBeNull();
+    expect(screen.getByText('SEND SOS NOW')).toHaveStyle({ fontSize: 24 });
+    for (const link of ['Edit', 'Send']) expect(row('ama').getByText(link)).toHaveStyle({ color: '#FFE98A' });
+  });
+
   it('opens the dialler on each emergency number', async () => {
     const mem = memoryPlatform();
     mem.links.handle('tel:');

@@ -53,7 +53,8 @@ export function SosSendArea({ confirm, contacts, whatsapp, onOpenAll, onPress, o
 
 const styles = StyleSheet.create({
   hero: { backgroundColor: colors.red, borderRadius: glassRadius, padding: 18, gap: 12, overflow: 'hidden' },
-  heroTitle: { fontFamily: fonts.display, fontSize: 38, lineHeight: 40, letterSpacing: 1, color: '#FFFFFF' },
+  // A heading over the hint, not a call to press: the block's one action is the button under it.
+  heroTitle: { fontFamily: fonts.display, fontSize: 24, lineHeight: 28, letterSpacing: 2, color: '#FFFFFF' },
   heroHint: { fontFamily: fonts.body, fontSize: 15, lineHeight: 22, color: '#FFFFFF' },
   confirm: { gap: 12 },
   confirmTitle: { fontFamily: fonts.display, fontSize: 30, lineHeight: 32, color: colors.goldInk },

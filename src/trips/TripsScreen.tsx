@@ -80,7 +80,8 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, gap: 12 },
   week: { gap: 4 },
   weekLabel: { fontFamily: fonts.bodyStrong, fontSize: 14, color: colors.goldInk },
-  weekScore: { fontFamily: fonts.display, fontSize: 64, color: colors.goldInk },
+  // The face's own line is far taller than its figures; a tighter one keeps the week panel short enough for a small phone to show what follows it.
+  weekScore: { fontFamily: fonts.display, fontSize: 64, lineHeight: 64, color: colors.goldInk },
   weekLine: { fontFamily: fonts.body, fontSize: 14, color: colors.goldInk },
   chart: { flexDirection: 'row', marginTop: 8 },
   empty: { gap: 6 },

@@ -28,6 +28,11 @@ export { DOCK_MIN_HEIGHT, dockBottomInset, dockReserve } from './dockMeasures';
 export const DOCK_LABEL_MAX_SCALE = 1.3;
 const DOCK_LABEL_MIN_SCALE = 0.6;
 
+/** The idle tabs' labels are muted, the active one's gold; both on the dock's dark glass. */
+export function dockLabelColor(active: boolean): string {
+  return active ? colors.gold : colors.muted;
+}
+
 export interface DockTab {
   href: Href;
   label: string;
@@ -75,7 +80,7 @@ export function Dock({ bottomInset = 0 }: DockProps) {
                     maxFontSizeMultiplier={DOCK_LABEL_MAX_SCALE}
                     android_hyphenationFrequency="none"
                     textBreakStrategy="simple"
-                    style={[styles.label, { color: active ? colors.gold : colors.muted }]}
+                    style={[styles.label, { color: dockLabelColor(active) }]}
                   >
                     {tab.label}
                   </Text>

@@ -39,9 +39,14 @@ export interface GlassBackdropProps {
   scheme?: Scheme;
 }
 
+/** The backdrop's ground under its circles. */
+export function backdropGround(scheme: Scheme): string {
+  return scheme === 'day' ? LIGHT_BACKDROP : colors.bg;
+}
+
 export function GlassBackdrop({ children, scheme = 'night' }: GlassBackdropProps) {
   const target = useRef<View>(null);
-  const ground = scheme === 'day' ? LIGHT_BACKDROP : colors.bg;
+  const ground = backdropGround(scheme);
   return (
     <View style={[styles.backdrop, { backgroundColor: ground }]}>
       <BlurTargetView ref={target} testID="glass-backdrop-target" style={styles.target}>

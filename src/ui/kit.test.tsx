@@ -61,9 +61,26 @@ describe('Button', () => {
     expect(screen.getByText('Save').parent?.parent).toHaveStyle({ opacity: 0.45 });
   });
 
+  it.each<[Scheme, string, string]>([
+    ['day', onLight.muted, 'rgba(20,32,24,0.6)'],
+    ['night', colors.muted, 'rgba(255,255,255,0.45)'],
+  ])('draws a locked button by %s at full strength with a dashed outline and a padlock, and ignores presses', (scheme, label, border) => {
+    const onPress = jest.fn();
+    render(<Button label="Pull over first" tone="cream" locked scheme={scheme} onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Pull over first' });
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(button).toBeDisabled();
+    const face = screen.getByText('Pull over first').parent?.parent;
+    expect(face).not.toHaveStyle({ opacity: 0.45 });
+    expect(face).toHaveStyle({ borderColor: border, borderStyle: 'dashed', borderWidth: 1.5 });
+    expect(screen.getByText('Pull over first')).toHaveStyle({ color: label });
+    expect(screen.getByTestId('lock-mark', { includeHiddenElements: true })).toBeTruthy();
+  });
+
   it.each<[string, 'day' | 'night', string, string, string]>([
-    ['night', 'night', 'rgba(255,255,255,0.08)', 'rgba(255,255,255,0.2)', colors.ink],
-    ['day', 'day', 'rgba(255,255,255,0.7)', 'rgba(20,32,24,0.4)', onLight.text],
+    ['night', 'night', 'rgba(255,255,255,0.08)', 'rgba(255,255,255,0.45)', colors.ink],
+    ['day', 'day', 'rgba(255,255,255,0.7)', 'rgba(20,32,24,0.6)', onLight.text],
   ])('draws the ghost tone by %s with its fill, border and label colour', (_label, scheme, fill, border, text) => {
     render(<Button label="Cancel alert" tone="ghost" scheme={scheme} />);
     const label = screen.getByText('Cancel alert');
@@ -107,8 +124,8 @@ describe('buttonLook', () => {
     ['gold', 'night', colors.gold, undefined, colors.goldInk],
     ['gold', 'day', colors.gold, undefined, colors.goldInk],
     ['cream', 'night', colors.cream, undefined, colors.goldInk],
-    ['ghost', 'night', 'rgba(255,255,255,0.08)', 'rgba(255,255,255,0.2)', colors.ink],
-    ['ghost', 'day', 'rgba(255,255,255,0.7)', 'rgba(20,32,24,0.4)', onLight.text],
+    ['ghost', 'night', 'rgba(255,255,255,0.08)', 'rgba(255,255,255,0.45)', colors.ink],
+    ['ghost', 'day', 'rgba(255,255,255,0.7)', 'rgba(20,32,24,0.6)', onLight.text],
     ['danger', 'day', colors.red, undefined, '#FFFFFF'],
     ['green', 'night', colors.green, undefined, '#FFFFFF'],
   ])('a %s button by %s is filled %s, bordered %p, labelled %s', (tone, scheme, fill, border, label) => {
@@ -147,7 +164,7 @@ describe('Pill', () => {
 
 describe('Chip', () => {
   it.each<[string, boolean, string, string]>([
-    ['unselected', false, 'rgba(7, 20, 15, 0.55)', colors.ink],
+    ['unselected', false, 'rgba(7, 20, 15, 0.72)', colors.ink],
     ['selected', true, colors.gold, colors.goldInk],
   ])('%s: filled %s with %s text, and pressable either way', (_name, selected, fill, text) => {
     const onPress = jest.fn();
@@ -161,6 +178,11 @@ describe('Chip', () => {
 });
 
 describe('TextButton', () => {
+  it('takes a pale gold on a red panel, where flag gold reads too faintly', () => {
+    render(<TextButton label="Edit" surface="danger" />);
+    expect(screen.getByText('Edit')).toHaveStyle({ color: '#FFE98A' });
+  });
+
   it.each<[Scheme | undefined, string]>([
     [undefined, colors.gold],
     ['day', onLight.highlight],
@@ -213,8 +235,8 @@ describe('BackButton', () => {
   });
 
   it.each<[Scheme | undefined, string, string, string]>([
-    [undefined, 'rgba(255,255,255,0.14)', 'rgba(255,255,255,0.55)', colors.ink],
-    ['day', '#FFFFFF', 'rgba(10,61,36,0.55)', onLight.text],
+    [undefined, 'rgba(255,255,255,0.14)', 'rgba(255,255,255,0.55)', '#FFFFFF'],
+    ['day', '#FFFFFF', 'rgba(10,61,36,0.7)', onLight.text],
   ])('with scheme %p is filled %s, bordered %s, labelled %s, at least 48 by 88', (scheme, fill, border, text) => {
     render(<BackButton scheme={scheme} />);
     expect(screen.getByText('‹ Back')).toHaveStyle({ color: text });

@@ -7,6 +7,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import Svg, { Path, Rect } from 'react-native-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GlassPin } from './brand';
 import { PressableScale } from './motion';
@@ -23,25 +24,45 @@ export interface WordmarkProps {
   scheme?: Scheme;
 }
 
+export function wordmarkLook(scheme: Scheme): { title: string; subline: string } {
+  return scheme === 'night' ? { title: colors.ink, subline: colors.gold } : { title: '#000000', subline: onLight.highlight };
+}
+
 export function Wordmark({ scheme = 'night' }: WordmarkProps) {
-  const night = scheme === 'night';
+  const look = wordmarkLook(scheme);
   return (
     <View style={styles.wordmark}>
       <GlassPin size={34} />
       <View>
-        <Text style={[styles.wordmarkTitle, { color: night ? colors.ink : '#000000' }]}>{WORDMARK_TEXT}</Text>
-        <Text style={[styles.wordmarkSub, { color: night ? colors.gold : onLight.highlight }]}>{WORDMARK_SUBLINE}</Text>
+        <Text style={[styles.wordmarkTitle, { color: look.title }]}>{WORDMARK_TEXT}</Text>
+        <Text style={[styles.wordmarkSub, { color: look.subline }]}>{WORDMARK_SUBLINE}</Text>
       </View>
     </View>
   );
 }
 
-export type ButtonTone = 'gold' | 'cream' | 'ghost' | 'danger' | 'green';
+export const BUTTON_TONES = ['gold', 'cream', 'ghost', 'danger', 'green'] as const;
+export type ButtonTone = (typeof BUTTON_TONES)[number];
+export const SCHEMES: readonly Scheme[] = ['day', 'night'];
 
-interface ButtonLook {
+export interface ButtonLook {
   fill: string;
   label: string;
   border?: string;
+}
+
+/** The ghost button is told from its ground by its outline alone, so the outline keeps 3:1 against it. */
+const GHOST_BORDER: Readonly<Record<Scheme, string>> = Object.freeze({ night: 'rgba(255,255,255,0.45)', day: 'rgba(20,32,24,0.6)' });
+
+/**
+ * A button that cannot be pressed for now says so: full-strength text on a
+ * faint face with a dashed outline and a padlock, rather than a faded
+ * button whose label reads as missing.
+ */
+export function lockedLook(scheme: Scheme): Required<ButtonLook> {
+  return scheme === 'day'
+    ? { fill: 'rgba(20,32,24,0.06)', border: 'rgba(20,32,24,0.6)', label: onLight.muted }
+    : { fill: 'rgba(255,255,255,0.06)', border: 'rgba(255,255,255,0.45)', label: colors.muted };
 }
 
 /** Only the ghost tone changes with the scheme. */
@@ -51,8 +72,8 @@ export function buttonLook(tone: ButtonTone, scheme: Scheme = 'night'): ButtonLo
       return { fill: colors.cream, label: colors.goldInk };
     case 'ghost':
       return scheme === 'day'
-        ? { fill: 'rgba(255,255,255,0.7)', border: 'rgba(20,32,24,0.4)', label: onLight.text }
-        : { fill: 'rgba(255,255,255,0.08)', border: 'rgba(255,255,255,0.2)', label: colors.ink };
+        ? { fill: 'rgba(255,255,255,0.7)', border: GHOST_BORDER.day, label: onLight.text }
+        : { fill: 'rgba(255,255,255,0.08)', border: GHOST_BORDER.night, label: colors.ink };
     case 'danger':
       return { fill: colors.red, label: '#FFFFFF' };
     case 'green':
@@ -70,29 +91,47 @@ export interface ButtonProps {
   disabled?: boolean;
   accessibilityLabel?: string;
   scheme?: Scheme;
+  /** Disabled for now and drawn as locked (`lockedLook`) rather than faded; the tone is then not used. */
+  locked?: boolean;
 }
 
-export function Button({ label, onPress, tone = 'gold', disabled = false, accessibilityLabel, scheme = 'night' }: ButtonProps) {
-  const look = buttonLook(tone, scheme);
+export function Button({ label, onPress, tone = 'gold', disabled = false, accessibilityLabel, scheme = 'night', locked = false }: ButtonProps) {
+  const look = locked ? lockedLook(scheme) : buttonLook(tone, scheme);
   return (
     <PressableScale
       onPress={onPress}
-      disabled={disabled}
+      disabled={disabled || locked}
+      dimmed={!locked}
       accessibilityLabel={accessibilityLabel ?? label}
       style={[
         styles.button,
         { backgroundColor: look.fill },
-        look.border ? { borderWidth: 1, borderColor: look.border } : null,
+        look.border ? { borderWidth: locked ? 1.5 : 1, borderColor: look.border } : null,
+        locked ? styles.buttonLocked : null,
       ]}
     >
-      <Text style={[styles.buttonLabel, { color: look.label }]}>{label}</Text>
+      {locked ? <LockMark color={look.label} /> : null}
+      <Text style={[styles.buttonLabel, { color: look.label }, locked ? styles.lockedLabel : null]}>{label}</Text>
     </PressableScale>
   );
 }
 
-export type PillTone = 'gold' | 'green' | 'red' | 'blue' | 'muted';
+/** A small padlock before a locked button's label; decoration, so screen readers hear only "disabled". */
+function LockMark({ color }: { color: string }) {
+  return (
+    <View testID="lock-mark" accessible={false} importantForAccessibility="no-hide-descendants" style={styles.lockMark}>
+      <Svg width={14} height={16} viewBox="0 0 14 16">
+        <Path d="M3.5 7 V4.5 a3.5 3.5 0 0 1 7 0 V7" stroke={color} strokeWidth={1.8} fill="none" strokeLinecap="round" />
+        <Rect x={1} y={7} width={12} height={8.5} rx={2} fill={color} />
+      </Svg>
+    </View>
+  );
+}
 
-interface PillLook {
+export const PILL_TONES = ['gold', 'green', 'red', 'blue', 'muted'] as const;
+export type PillTone = (typeof PILL_TONES)[number];
+
+export interface PillLook {
   fill: string;
   text: string;
   border: string;
@@ -142,16 +181,24 @@ export interface ChipProps {
   onPress?: () => void;
 }
 
+/** The chip's night look; unselected, its outline keeps 3:1 against the dark ground. */
+export function chipLook(selected: boolean): Required<ButtonLook> {
+  return selected
+    ? { fill: colors.gold, border: colors.gold, label: colors.goldInk }
+    : { fill: 'rgba(7, 20, 15, 0.72)', border: 'rgba(255,255,255,0.45)', label: colors.ink };
+}
+
 /** A selectable chip; it has the night look only. */
 export function Chip({ label, selected = false, onPress }: ChipProps) {
+  const look = chipLook(selected);
   return (
-    <PressableScale onPress={onPress} accessibilityLabel={label} style={[styles.chip, selected ? styles.chipSelected : null]}>
+    <PressableScale onPress={onPress} accessibilityLabel={label} style={[styles.chip, { backgroundColor: look.fill, borderColor: look.border }]}>
       <Text
         numberOfLines={1}
         ellipsizeMode="tail"
         android_hyphenationFrequency="none"
         maxFontSizeMultiplier={BADGE_MAX_FONT_SCALE}
-        style={[styles.chipLabel, { color: selected ? colors.goldInk : colors.ink }]}
+        style={[styles.chipLabel, { color: look.label }]}
       >
         {label}
       </Text>
@@ -159,10 +206,22 @@ export function Chip({ label, selected = false, onPress }: ChipProps) {
   );
 }
 
+/** What a text button lies on: the screen or a neutral panel, or a red (danger) panel. */
+export type TextButtonSurface = 'plain' | 'danger';
+
 export interface TextButtonProps {
   label: string;
   onPress?: () => void;
   scheme?: Scheme;
+  surface?: TextButtonSurface;
+}
+
+/** Flag gold on red reads at under 4.5:1, so a text button on a red panel takes a pale gold. */
+export const TEXT_BUTTON_ON_RED = '#FFE98A';
+
+export function textButtonColor(scheme: Scheme, surface: TextButtonSurface = 'plain'): string {
+  if (surface === 'danger') return TEXT_BUTTON_ON_RED;
+  return scheme === 'day' ? onLight.highlight : colors.gold;
 }
 
 /**
@@ -171,10 +230,10 @@ export interface TextButtonProps {
  */
 export const TEXT_BUTTON_HIT_SLOP = Object.freeze({ top: 12, bottom: 12, left: 8, right: 8 });
 
-export function TextButton({ label, onPress, scheme = 'night' }: TextButtonProps) {
+export function TextButton({ label, onPress, scheme = 'night', surface = 'plain' }: TextButtonProps) {
   return (
     <PressableScale onPress={onPress} accessibilityLabel={label} hitSlop={TEXT_BUTTON_HIT_SLOP}>
-      <Text style={[styles.textButton, { color: scheme === 'day' ? onLight.highlight : colors.gold }]}>{label}</Text>
+      <Text style={[styles.textButton, { color: textButtonColor(scheme, surface) }]}>{label}</Text>
     </PressableScale>
   );
 }
@@ -209,17 +268,26 @@ export function goBackOrHome(router: Router): void {
   else router.replace(HOME_ROUTE);
 }
 
+/** Pure white: the night ink falls under 4.5:1 where the button lies on the backdrop's green circle. */
+const BACK_LABEL_NIGHT = '#FFFFFF';
+
+export function backButtonLook(scheme: Scheme): Required<ButtonLook> {
+  return scheme === 'day'
+    ? { fill: '#FFFFFF', border: 'rgba(10,61,36,0.7)', label: onLight.text }
+    : { fill: 'rgba(255,255,255,0.14)', border: 'rgba(255,255,255,0.55)', label: BACK_LABEL_NIGHT };
+}
+
 export function BackButton({ label = BACK_LABEL, onPress, scheme = 'night' }: BackButtonProps) {
   const router = useRouter();
   const goBack = () => goBackOrHome(router);
-  const day = scheme === 'day';
+  const look = backButtonLook(scheme);
   return (
     <PressableScale
       onPress={onPress ?? goBack}
       accessibilityLabel={label === BACK_LABEL ? BACK_ANNOUNCED : label}
-      style={[styles.back, day ? styles.backDay : styles.backNight]}
+      style={[styles.back, { backgroundColor: look.fill, borderColor: look.border }]}
     >
-      <Text style={[styles.backLabel, { color: day ? onLight.text : colors.ink }]}>
+      <Text style={[styles.backLabel, { color: look.label }]}>
         {BACK_GLYPH}
         {label}
       </Text>
@@ -251,10 +319,15 @@ export interface ScreenHeaderProps {
   scheme?: Scheme;
 }
 
+export function headerLook(scheme: Scheme): { title: string; subtitle: string } {
+  return scheme === 'day' ? { title: onLight.text, subtitle: onLight.muted } : { title: colors.ink, subtitle: colors.muted };
+}
+
 export function ScreenHeader({ title, subtitle, scheme = 'night' }: ScreenHeaderProps) {
   const insets = useSafeAreaInsets();
   useBackToHome();
   const day = scheme === 'day';
+  const look = headerLook(scheme);
   return (
     <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
       {/* By day the themed shell sets the status bar. */}
@@ -263,10 +336,10 @@ export function ScreenHeader({ title, subtitle, scheme = 'night' }: ScreenHeader
         <GlassPin size={32} />
         <BackButton scheme={scheme} />
       </View>
-      <Text accessibilityRole="header" style={[styles.headerTitle, { color: day ? onLight.text : colors.ink }]}>
+      <Text accessibilityRole="header" style={[styles.headerTitle, { color: look.title }]}>
         {title}
       </Text>
-      {subtitle ? <Text style={[styles.headerSubtitle, { color: day ? onLight.muted : colors.muted }]}>{subtitle}</Text> : null}
+      {subtitle ? <Text style={[styles.headerSubtitle, { color: look.subtitle }]}>{subtitle}</Text> : null}
     </View>
   );
 }
@@ -286,17 +359,12 @@ const styles = StyleSheet.create({
   wordmarkSub: { fontFamily: fonts.bodyMedium, fontSize: 12, letterSpacing: 0.6 },
   button: { minHeight: 54, borderRadius: 18, paddingHorizontal: 18, alignItems: 'center', justifyContent: 'center' },
   buttonLabel: { fontFamily: fonts.bodyStrong, fontSize: 16, textAlign: 'center' },
+  buttonLocked: { flexDirection: 'row', gap: 8, borderStyle: 'dashed' },
+  lockMark: { flexShrink: 0 },
+  lockedLabel: { flexShrink: 1 },
   pill: { alignSelf: 'flex-start', borderRadius: 999, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4 },
   pillLabel: { fontFamily: fonts.bodyMedium, fontSize: 12 },
-  chip: {
-    borderRadius: 999,
-    borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.2)',
-    backgroundColor: 'rgba(7, 20, 15, 0.55)',
-    paddingHorizontal: 14,
-    paddingVertical: 9,
-  },
-  chipSelected: { backgroundColor: colors.gold, borderColor: colors.gold },
+  chip: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 9 },
   chipLabel: { fontFamily: fonts.bodyMedium, fontSize: 13 },
   textButton: { fontFamily: fonts.bodyStrong, fontSize: 15 },
   back: {
@@ -308,8 +376,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  backNight: { backgroundColor: 'rgba(255,255,255,0.14)', borderColor: 'rgba(255,255,255,0.55)' },
-  backDay: { backgroundColor: '#FFFFFF', borderColor: 'rgba(10,61,36,0.55)' },
   backLabel: { fontFamily: fonts.bodyStrong, fontSize: 16 },
   header: { paddingHorizontal: 22, paddingBottom: 12, gap: 8 },
   headerRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },

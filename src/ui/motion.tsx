@@ -62,6 +62,8 @@ export interface PressableScaleProps {
   accessibilityRole?: AccessibilityRole;
   /** How far past the content box a touch still counts, units per side. */
   hitSlop?: Insets;
+  /** Whether a disabled control draws faded; a control with a locked look of its own says false. */
+  dimmed?: boolean;
 }
 
 export function PressableScale({
@@ -72,6 +74,7 @@ export function PressableScale({
   accessibilityLabel,
   accessibilityRole = 'button',
   hitSlop,
+  dimmed = true,
 }: PressableScaleProps) {
   const reduceMotion = useMotion();
   const scale = useSharedValue(1);
@@ -98,7 +101,7 @@ export function PressableScale({
       }}
       onPressOut={() => springTo(1)}
     >
-      <Animated.View style={[scaleStyle, disabled ? { opacity: DISABLED_OPACITY } : null, style]}>{children}</Animated.View>
+      <Animated.View style={[scaleStyle, disabled && dimmed ? { opacity: DISABLED_OPACITY } : null, style]}>{children}</Animated.View>
     </Pressable>
   );
 }
