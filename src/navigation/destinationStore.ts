@@ -13,7 +13,7 @@ import { useEffect, useState } from 'react';
 import { platform } from '@/platform';
 import type { GeoPoint } from '@/lib/geo';
 import { isFiniteNumber, isRecord, timeOrNull } from '@/lib/guards';
-import { setAlertHomes, setAlertRoute } from '@/alerts/engine/alertTargets';
+import { setAlertHomes, setAlertRoute } from '@/alerts/spots/alertTargets';
 import { ARRIVED_M, hasArrived } from '@/alerts/spots/routeHelpers';
 import { evenIndices, thinDirections, type Route } from './routing';
 import {

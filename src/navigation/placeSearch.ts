@@ -28,7 +28,7 @@ import { postOverpass } from '@/roads/overpassClient';
 import { qlNumber } from '@/roads/qlNumber';
 import { looksLikeMapsInput, resolveMapsDestination, type MapPin } from './mapLinks';
 import { PRODUCT_WEB_ADDRESS } from './mapLinkHosts';
-import { NAVIGATION_HOSTS } from './navigationHosts';
+import { NAVIGATION_HOSTS } from '@/roads/navigationHosts';
 import { numericValue, providerCooldownMs, routingProviders, type Route, type RoutingProvider } from './routing';
 import type { Place } from './savedPlaceRules';
 

@@ -12,7 +12,7 @@ import type { GeoPoint } from '@/lib/geo';
 import { headingDelta } from '@/lib/geo';
 import { isFiniteNumber, isRecord } from '@/lib/guards';
 import { metresBetween, ROUTE_EARTH_RADIUS_M } from '@/alerts/spots/routeHelpers';
-import { NAVIGATION_HOSTS } from './navigationHosts';
+import { NAVIGATION_HOSTS } from '@/roads/navigationHosts';
 
 export { ServiceStatusError } from '@/lib/timedFetch';
 

@@ -10,7 +10,7 @@ import { platform } from '@/platform';
 import type { GeoPosition } from '@/lib/geo';
 import { isFiniteNumber } from '@/lib/guards';
 import { settleQuietly } from '@/lib/asyncSteps';
-import type { Settings } from '@/alerts/spots/settings';
+import type { Settings } from '@/alerts/settings/settings';
 import { activeRouteLine } from '@/navigation/destinationStore';
 import { matchRoadHmm, type HmmMatch } from './hmmMatcher';
 import { matchedRoadName, withPostedLimit } from './postedLimits';

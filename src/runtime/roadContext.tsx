@@ -8,11 +8,11 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { settleQuietly } from '@/lib/asyncSteps';
 import { isBackendConfigured } from '@/backend/backendClient';
 import { checkReport } from '@/alerts/spots/communityRules';
-import { MOVING_LOCK_KMH } from '@/alerts/spots/constants';
+import { MOVING_LOCK_KMH } from '@/alerts/settings/constants';
 import { readLastDriving } from '@/alerts/roadEvents/drivingMemory';
 import { isInsideGhana, type GeoPosition } from '@/lib/geo';
 import type { SpotSummary } from '@/backend/hostedBackend';
-import { sanitizeSettings, DEFAULT_SETTINGS, type Settings } from '@/alerts/spots/settings';
+import { sanitizeSettings, DEFAULT_SETTINGS, type Settings } from '@/alerts/settings/settings';
 import { copy as catalogCopy, fetchRemoteSpots, pushNoteReport, pushReport, type ReportTrust } from '@/alerts/spots/spotCatalog';
 import {
   assembleSpots,

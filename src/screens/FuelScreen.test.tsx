@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { offsetMetres, type GeoPoint } from '@/lib/geo';
-import * as driveToPlace from '@/navigation/driveToPlace';
+import * as driveToPlace from '@/runtime/driveToPlace';
 import { FUEL_STATIONS_KEY } from '@/navigation/fuelStations';
 import type { FuelStation } from '@/navigation/stationQuery';
 import { memoryPlatform } from '@/platform/memory';

@@ -6,7 +6,7 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import type { Place } from '@/navigation/savedPlaceRules';
-import { startDriveToPlace } from '@/navigation/driveToPlace';
+import { startDriveToPlace } from '@/runtime/driveToPlace';
 import { useRoad } from '@/runtime/roadContext';
 
 export const DRIVE_TO_PLACE_COPY = Object.freeze({

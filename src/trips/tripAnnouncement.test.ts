@@ -1,5 +1,5 @@
 import { subscribeAlerts, type AlertEvent } from '@/alerts/engine/alertEngine';
-import { DEFAULT_SETTINGS, type Settings } from '@/alerts/spots/settings';
+import { DEFAULT_SETTINGS, type Settings } from '@/alerts/settings/settings';
 import { writeCache, type AlertCache } from '@/alerts/spots/storage';
 import { memoryPlatform } from '@/platform/memory';
 import { ALERT_TONE } from '@/voice/voiceQueue';

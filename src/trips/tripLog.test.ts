@@ -1,5 +1,5 @@
 import { subscribeAlerts, type AlertEvent } from '@/alerts/engine/alertEngine';
-import { DEFAULT_SETTINGS } from '@/alerts/spots/settings';
+import { DEFAULT_SETTINGS } from '@/alerts/settings/settings';
 import { writeCache } from '@/alerts/spots/storage';
 import { offsetMetres, type GeoPoint, type GeoPosition } from '@/lib/geo';
 import type { TripTargets } from '@/navigation/destinationStore';

@@ -5,8 +5,8 @@
  * one step at a time whichever path the fix came from.
  */
 import { isAppActive } from '@/alerts/engine/alertEngine';
-import { LIMIT_INFLUENCE_M } from '@/alerts/spots/constants';
-import { isStamped } from '@/alerts/spots/settings';
+import { LIMIT_INFLUENCE_M } from '@/alerts/settings/constants';
+import { isStamped } from '@/alerts/settings/settings';
 import { applyRoadReading, cameraZoneBuffer, isSpeeding, resolveLimit } from '@/alerts/spots/speedLimits';
 import { inCameraZone, nearestLimitSpot } from '@/alerts/spots/spotSelection';
 import { readCache } from '@/alerts/spots/storage';

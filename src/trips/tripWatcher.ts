@@ -3,7 +3,7 @@
  * ended "arrived" or "parked" and made into a `TripRecord`. Pure: state and
  * a fix in, new state and maybe a finished drive out.
  */
-import { SPEED_BUFFER_KMH } from '@/alerts/spots/constants';
+import { SPEED_BUFFER_KMH } from '@/alerts/settings/constants';
 import { haversineMetres, type GeoPoint } from '@/lib/geo';
 import { cameraPassStats, emptyCameraTrack, overspeedSeconds, type CameraTrack } from './cameraPasses';
 

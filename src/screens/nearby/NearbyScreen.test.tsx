@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { BACKEND_TABLES } from '@/backend/hostedBackend';
 import { memoryPlatform } from '@/platform/memory';
-import * as driveToPlace from '@/navigation/driveToPlace';
-import type { DriveToPlaceAnswer } from '@/navigation/driveToPlace';
+import * as driveToPlace from '@/runtime/driveToPlace';
+import type { DriveToPlaceAnswer } from '@/runtime/driveToPlace';
 import { resetRoutingCooldowns } from '@/navigation/placeSearch';
 import { clearTrip } from '@/navigation/destinationStore';
 import { configureBackend } from '@/test/backend';
