@@ -57,7 +57,7 @@ import type { RoadReading } from '@/roads/wayDescription';
 import { fromJson, readStored } from '@/lib/storedRead';
 import { storedTrips } from '@/trips/storedTrips';
 import { TRIP_LOG_KEYS, tripLogSettled } from '@/trips/tripLog';
-import type { TripRecord } from '@/trips/tripWatcher';
+import type { TripRecord } from '@/usage/tripRecord';
 
 export const FIXTURES = path.join(__dirname, 'fixtures');
 export const DEFAULT_TRACK = path.join(FIXTURES, 'accra-drive.gpx');

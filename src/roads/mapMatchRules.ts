@@ -9,9 +9,9 @@
  */
 import { haversineMetres, headingDelta, type GeoPoint } from '@/lib/geo';
 import { isFiniteNumber, isRecord } from '@/lib/guards';
-import { NAVIGATION_HOSTS } from './navigationHosts';
-import { maxspeedKmhOf } from '@/navigation/routing';
 import type { RoadClass } from '@/alerts/settings/constants';
+import { maxspeedKmhOf } from './maxspeedEntry';
+import { NAVIGATION_HOSTS } from './navigationHosts';
 import { detailRoadName, detailWithName, type RoadReading } from './wayDescription';
 
 /** The request address up to the points. */

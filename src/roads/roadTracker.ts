@@ -11,7 +11,7 @@ import type { GeoPosition } from '@/lib/geo';
 import { isFiniteNumber } from '@/lib/guards';
 import { settleQuietly } from '@/lib/asyncSteps';
 import type { Settings } from '@/alerts/settings/settings';
-import { activeRouteLine } from '@/navigation/destinationStore';
+import { activeRoute } from './activeRoute';
 import { matchRoadHmm, type HmmMatch } from './hmmMatcher';
 import { matchedRoadName, withPostedLimit } from './postedLimits';
 import { noteRoadObservation } from './roadLearning';
@@ -64,7 +64,7 @@ export function matchFix(snapshot: RoadSnapshot, fix: RoadFix, position: GeoPosi
     { ...snapshot, marks: getUntarredMarks() },
     { ...fix, accuracyM: position.accuracyM, at: t },
     state,
-    { hintName: matchedRoadName(position), route: activeRouteLine() },
+    { hintName: matchedRoadName(position), route: activeRoute().line() },
   );
 }
 

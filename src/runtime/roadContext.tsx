@@ -47,6 +47,7 @@ import { setUsageContext } from '@/usage/usageEvents';
 import { startAppHeartbeat } from '@/usage/heartbeat';
 import { startUsageTracking } from '@/usage/usageTracker';
 import { setPreferPhoneSpeaker } from '@/voice/voiceQueue';
+import { ThemeSettingContext } from '@/ui/scheme';
 import { backgroundTaskRunning } from './backgroundService';
 import { useForegroundLoop, type LocationStatus } from './foregroundLoop';
 import {
@@ -490,5 +491,9 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
     [ready, startupSettled, deviceId, settings, updateSettings, spots, position, locationStatus, syncing, syncError, refresh, reportSpot, vote, stance, noteReported, reportNote],
   );
 
-  return <Context.Provider value={value}>{children}</Context.Provider>;
+  return (
+    <Context.Provider value={value}>
+      <ThemeSettingContext.Provider value={settings.theme}>{children}</ThemeSettingContext.Provider>
+    </Context.Provider>
+  );
 }

@@ -7,7 +7,7 @@ import { GlassPanel } from '@/ui/glass';
 import { Button } from '@/ui/kit';
 import { colors, fonts } from '@/ui/theme';
 import { tripShareText } from '@/trips/tripTexts';
-import type { TripRecord } from '@/trips/tripWatcher';
+import type { TripRecord } from '@/usage/tripRecord';
 
 /** Scores below this draw the card in the danger tone. */
 export const DANGER_SCORE_BELOW = 70;

@@ -4,7 +4,8 @@ import { fakeReduceMotion, phoneAnswers } from '@/test/reduceMotion';
 import { TripsScreen } from './TripsScreen';
 import { resetTripLog, TRIP_LOG_KEYS } from '@/trips/tripLog';
 import { tripShareText } from '@/trips/tripTexts';
-import { emptyWatcher, type TripRecord, type TripWatcher } from '@/trips/tripWatcher';
+import { emptyWatcher, type TripWatcher } from '@/trips/tripWatcher';
+import type { TripRecord } from '@/usage/tripRecord';
 
 // Wednesday noon, local time: the week began on Monday the 4th.
 const NOW = new Date(2027, 0, 6, 12, 0, 0).getTime();

@@ -14,7 +14,8 @@ import { colors, fonts } from '@/ui/theme';
 import { DayBar } from './DayBar';
 import { TripCard } from './TripCard';
 import { ensureTripLog, subscribeTripLog } from '@/trips/tripLog';
-import { liveTrip, summarizeWeek, type TripRecord, type TripWatcher } from '@/trips/tripWatcher';
+import { liveTrip, summarizeWeek, type TripWatcher } from '@/trips/tripWatcher';
+import type { TripRecord } from '@/usage/tripRecord';
 
 export const TRIPS_BOTTOM_MARGIN = 24;
 

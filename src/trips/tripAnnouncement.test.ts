@@ -5,7 +5,7 @@ import { memoryPlatform } from '@/platform/memory';
 import { ALERT_TONE } from '@/voice/voiceQueue';
 import { announceTripComplete } from './tripAnnouncement';
 import { TRIP_COMPLETE_CLEAR_PHRASE } from './tripTexts';
-import type { TripRecord } from './tripWatcher';
+import type { TripRecord } from '@/usage/tripRecord';
 
 // The voice queue's answer is the seam: whether the persona said the line.
 const mockVoice = { answer: true, asked: [] as [string, string][], tones: [] as string[] };

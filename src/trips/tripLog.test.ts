@@ -18,7 +18,7 @@ import {
   tripLogSettled,
   type TripLogSnapshot,
 } from './tripLog';
-import type { TripRecord } from './tripWatcher';
+import type { TripRecord } from '@/usage/tripRecord';
 
 // Where the driver is going is the destination store's business; the log only reads it.
 const mockDestination = { targets: null as TripTargets | null, forgotten: 0 };

@@ -23,7 +23,8 @@ import { setUsageContext, shareTripSummary } from '@/usage/usageEvents';
 import { emptyCameraTrack, observeCameraPasses } from './cameraPasses';
 import { MAX_TRIPS, storedTrips, storedWatcher } from './storedTrips';
 import { announceTripComplete } from './tripAnnouncement';
-import { emptyWatcher, ingest, type StopContext, type StopPoint, type TripRecord, type TripWatcher } from './tripWatcher';
+import { emptyWatcher, ingest, type StopContext, type StopPoint, type TripWatcher } from './tripWatcher';
+import type { TripRecord } from '@/usage/tripRecord';
 
 /** Least time between two writes while no drive ends. */
 export const PERSIST_MS = 15_000;
