@@ -26,7 +26,7 @@ import { pointIndexOf } from '@/lib/pointIndex';
 import type { HazardReport } from '@/alerts/hazards/hazards';
 import { encodeGeohash, HAZARD_KINDS } from '@/alerts/hazards/hazards';
 import type { SpotSummary } from '@/backend/hostedBackend';
-import { DEFAULT_SETTINGS } from '@/alerts/spots/settings';
+import { DEFAULT_SETTINGS } from '@/alerts/settings/settings';
 import { assembleSpots, SPOT_KINDS, type SpotDraft } from '@/alerts/spots/spotModel';
 import { readCache, writeCache } from '@/alerts/spots/storage';
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory';

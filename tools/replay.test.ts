@@ -11,7 +11,7 @@ import routeAnswer from './fixtures/accra-route.json';
 import { makeRoadsAnswer } from './fixtures/makeRoads';
 import { DEFAULT_SPOTS, DEFAULT_TRACK, parseGpx, readSharedSpots, replayDrive, roadsInCircle, TRACK_PROBLEMS, TrackError } from './replay';
 import { memoryPlatform } from '@/platform/memory';
-import type { TripRecord } from '@/trips/tripWatcher';
+import type { TripRecord } from '@/usage/tripRecord';
 
 const ROOT = path.resolve(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');

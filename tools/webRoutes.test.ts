@@ -1,4 +1,4 @@
-import { sanitizeSettings } from '@/alerts/spots/settings';
+import { sanitizeSettings } from '@/alerts/settings/settings';
 import { STORAGE_KEYS } from '@/alerts/spots/storage';
 import { firstRunStage } from '@/onboarding/firstRunStage';
 import { haversineMetres } from '@/lib/geo';

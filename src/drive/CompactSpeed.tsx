@@ -6,7 +6,7 @@
  */
 import { StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeInDown } from 'react-native-reanimated';
-import { SPEED_BUFFER_KMH } from '@/alerts/spots/constants';
+import { SPEED_BUFFER_KMH } from '@/alerts/settings/constants';
 import { speedZone, type LimitSourceLabel, type SpeedZone } from '@/alerts/spots/speedLimits';
 import { plainText } from '@/lib/plainText';
 import { GlassPanel, type PanelTone } from '@/ui/glass';

@@ -13,7 +13,7 @@ import { StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } f
 import Animated, { FadeIn } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DRIVE_UI, lowerCardFits } from '@/alerts/engine/driveUi';
-import type { RoadClass } from '@/alerts/spots/constants';
+import type { RoadClass } from '@/alerts/settings/constants';
 import { cameraZoneBuffer, isSpeeding } from '@/alerts/spots/speedLimits';
 import { inCameraZone, nearestLimitSpot, nearestSpot } from '@/alerts/spots/spotSelection';
 import type { GeoPoint } from '@/lib/geo';

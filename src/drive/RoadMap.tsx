@@ -20,7 +20,7 @@ import type { Feature, LineString } from 'geojson';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type NativeSyntheticEvent } from 'react-native';
 import type { HazardKind } from '@/alerts/hazards/hazards';
-import { DEFAULT_CENTER } from '@/alerts/spots/constants';
+import { DEFAULT_CENTER } from '@/alerts/settings/constants';
 import type { Spot } from '@/alerts/spots/spotModel';
 import type { GeoPosition } from '@/lib/geo';
 import { isFiniteNumber } from '@/lib/guards';

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { RoadClass } from '@/alerts/spots/constants';
-import { DEFAULT_SETTINGS, sanitizeSettings, type Settings } from '@/alerts/spots/settings';
+import type { RoadClass } from '@/alerts/settings/constants';
+import { DEFAULT_SETTINGS, sanitizeSettings, type Settings } from '@/alerts/settings/settings';
 import type { RoadReading } from '@/roads/wayDescription';
 import { pickAutoRoad, pickManualRoad, RoadSwitch, type RoadSwitchProps } from './RoadSwitch';
 

@@ -6,8 +6,8 @@
  * whose record keeps only limits it accepts (a posted 10 is stored as none).
  */
 import { StyleSheet, Text, View } from 'react-native';
-import { limitForClass, type RoadClass } from '@/alerts/spots/constants';
-import type { Settings } from '@/alerts/spots/settings';
+import { limitForClass, type RoadClass } from '@/alerts/settings/constants';
+import type { Settings } from '@/alerts/settings/settings';
 import type { RoadReading } from '@/roads/wayDescription';
 import { PressableScale } from '@/ui/motion';
 import { colors, fonts, onLight, type Scheme } from '@/ui/theme';

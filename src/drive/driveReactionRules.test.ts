@@ -1,5 +1,5 @@
 import type { AlertCard } from '@/alerts/engine/alertCards';
-import { DEFAULT_SETTINGS, sanitizeSettings, type Settings } from '@/alerts/spots/settings';
+import { DEFAULT_SETTINGS, sanitizeSettings, type Settings } from '@/alerts/settings/settings';
 import { EARTH_RADIUS_M, type GeoPoint, type GeoPosition } from '@/lib/geo';
 import type { RoadFeature, RoadFeatureKind } from '@/roads/roadFeatures';
 import {

@@ -5,7 +5,7 @@
  * the timers and the state.
  */
 import type { AlertCard } from '@/alerts/engine/alertCards';
-import { isStamped, sanitizeSettings, type Settings } from '@/alerts/spots/settings';
+import { isStamped, sanitizeSettings, type Settings } from '@/alerts/settings/settings';
 import { haversineMetres, type GeoPoint, type GeoPosition } from '@/lib/geo';
 import { featurePhrase, type RoadFeature, type RoadFeatureKind } from '@/roads/roadFeatures';
 import type { RoadReading } from '@/roads/wayDescription';

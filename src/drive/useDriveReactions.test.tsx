@@ -1,7 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { publishNotice, subscribeAlerts, type AlertEvent } from '@/alerts/engine/alertEngine';
-import type { Settings } from '@/alerts/spots/settings';
+import type { Settings } from '@/alerts/settings/settings';
 import { STORAGE_KEYS } from '@/alerts/spots/storage';
 import { offsetMetres, type GeoPoint } from '@/lib/geo';
 import { clearTrip, currentTrip, markTripStarted, setTrip, type NavTrip } from '@/navigation/destinationStore';

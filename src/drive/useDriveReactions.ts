@@ -18,7 +18,7 @@ import { tripVoiceTick } from '@/navigation/tripVoice';
 import { onReturnToApp } from '@/onboarding/appReturn';
 import type { RoadFeature } from '@/roads/roadFeatures';
 import type { RoadReading } from '@/roads/wayDescription';
-import { listenBubbleEvents, startDrivingWatch, stopDrivingWatch } from '@/runtime/bubbleBridge';
+import { listenBubbleEvents, startDrivingWatch, stopDrivingWatch } from '@/runtime/base/bubbleBridge';
 import { applyDriveSample, markBubbleStopped, setInVehicle } from '@/runtime/bubbleController';
 import { activityPermissionGranted, consumeDriveStart, listenDriveStart, requestActivityPermission, setDrivePrompt } from '@/runtime/drivePrompt';
 import { syncDrivingNotice } from '@/runtime/drivingNotice';

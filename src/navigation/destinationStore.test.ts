@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import type * as TargetsModule from '@/alerts/engine/alertTargets';
+import type * as TargetsModule from '@/alerts/spots/alertTargets';
 import type * as MemoryModule from '@/platform/memory';
 import type { MemoryStore } from '@/platform/memory/storage';
 import { memoryPlatform } from '@/platform/memory';
@@ -35,7 +35,7 @@ function startApp(storage?: MemoryStore): { store: Store; engine: typeof Targets
     if (storage) (require('@/platform') as typeof import('@/platform')).installPlatform({ storage });
     started = {
       store: require('./destinationStore') as Store,
-      engine: require('@/alerts/engine/alertTargets') as typeof TargetsModule,
+      engine: require('@/alerts/spots/alertTargets') as typeof TargetsModule,
       storage: storage ?? mem.storage,
     };
   });

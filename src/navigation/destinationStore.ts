@@ -15,9 +15,10 @@ import { keptRecord, type KeptChange, type KeptRecord } from '@/lib/keptRecord';
 import { plainText } from '@/lib/plainText';
 import { fromJson } from '@/lib/storedRead';
 import { isFiniteNumber, isRecord, timeOrNull } from '@/lib/guards';
-import { setAlertHomes, setAlertRoute } from '@/alerts/engine/alertTargets';
+import { setAlertHomes, setAlertRoute } from '@/alerts/spots/alertTargets';
 import { ARRIVED_M, hasArrived } from '@/alerts/spots/routeHelpers';
-import { evenIndices, thinDirections, type Route } from './routing';
+import { setActiveRouteSource } from '@/roads/activeRoute';
+import { evenIndices, routeLimitAt, thinDirections, type Route } from './routing';
 import {
   addSavedPlace,
   deleteSavedPlace,
@@ -223,6 +224,12 @@ export function activeRouteLine(): GeoPoint[] | null {
   const { coords } = trip.route;
   return Array.isArray(coords) && coords.length > 0 ? coords : null;
 }
+
+// Road knowledge reads the started trip's line and route limit through this, on every fix.
+setActiveRouteSource({
+  line: activeRouteLine,
+  limitAt: (position, heading) => (trip?.startedAt ? routeLimitAt(trip.route, position, heading) : null),
+});
 
 export function savedPlaces(): SavedPlace[] {
   return saved;

@@ -1,7 +1,6 @@
 /**
- * The hosts that shared map links come from, and the address this app
- * names itself by when it asks one of them to expand a short link. The
- * link finders and the allow-list of `mapLinks` are built from these.
+ * The hosts that shared map links come from. The link finders and the
+ * allow-list of `mapLinks` are built from these.
  */
 export interface MapLinkHosts {
   /** the name Google's web domains run under, before their top-level domain */
@@ -23,6 +22,3 @@ export const MAP_LINK_HOSTS: Readonly<MapLinkHosts> = Object.freeze({
   thirdShortHost: 'g.co',
   wazeDomain: 'waze.com',
 });
-
-/** The product's site, named in the User-Agent of the short-link request. */
-export const PRODUCT_WEB_ADDRESS = 'https://kivaro.app';

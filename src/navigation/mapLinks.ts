@@ -17,7 +17,8 @@
 import { isOnGlobe, type GeoPoint } from '@/lib/geo';
 import { keptText } from '@/lib/plainText';
 import { timedFetch } from '@/lib/timedFetch';
-import { MAP_LINK_HOSTS, PRODUCT_WEB_ADDRESS } from './mapLinkHosts';
+import { PRODUCT_WEB_ADDRESS } from '@/roads/navigationHosts';
+import { MAP_LINK_HOSTS } from './mapLinkHosts';
 
 /** A place read from a shared map link or coordinate text. */
 export interface MapPin {

@@ -8,13 +8,14 @@ import type { FetchFn } from '@/platform/http';
 import nominatimAnswer from './fixtures/nominatim-search.json';
 import orsAnswer from './fixtures/ors-route.json';
 import photonAnswer from './fixtures/photon-search.json';
-import { NAVIGATION_HOSTS, type NavigationHosts } from './navigationHosts';
-import { fetchRoute, searchPlaces, USER_AGENT } from './placeSearch';
+import { NAVIGATION_HOSTS, USER_AGENT, type NavigationHosts } from '@/roads/navigationHosts';
+import { fetchRoute, searchPlaces } from './placeSearch';
 import { ROUTING_CREDITS, routingProviders } from './routing';
 
 // Every service this test asks is the server below, on loopback; the
 // Overpass client, which has its own mirrors, is not asked (no position).
-jest.mock('./navigationHosts', () => ({
+jest.mock('@/roads/navigationHosts', () => ({
+  ...jest.requireActual('@/roads/navigationHosts'),
   NAVIGATION_HOSTS: { photon: '', nominatim: '', mapbox: '', ors: '', orsWebDomain: 'ors.test', fossgis: '' },
 }));
 jest.mock('@/roads/overpassClient', () => ({ postOverpass: jest.fn(() => Promise.reject(new Error('not asked'))) }));

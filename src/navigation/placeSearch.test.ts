@@ -7,7 +7,7 @@ import orsAnswer from './fixtures/ors-route.json';
 import osrmAnswer from './fixtures/osrm-route.json';
 import overpassAnswer from './fixtures/overpass-places.json';
 import photonAnswer from './fixtures/photon-search.json';
-import { NAVIGATION_HOSTS } from './navigationHosts';
+import { NAVIGATION_HOSTS, USER_AGENT } from '@/roads/navigationHosts';
 import {
   insideGhana,
   mergePlaces,
@@ -19,7 +19,6 @@ import {
   placeDistanceLabel,
   rankPlaces,
   searchTerms,
-  USER_AGENT,
   viewboxAround,
 } from './placeSearch';
 import { ROUTING_CREDITS } from './routing';

@@ -14,7 +14,7 @@
  * the provider list, built on first use from the build settings.
  */
 import { haversineMetres, isOnGlobe, type GeoPoint } from '@/lib/geo';
-import { isFiniteNumber, isRecord } from '@/lib/guards';
+import { isFiniteNumber, isRecord, numericValue } from '@/lib/guards';
 import { keptText } from '@/lib/plainText';
 import {
   ABORT_ERROR_NAME,
@@ -28,13 +28,9 @@ import { mapboxToken, readPublic } from '@/backend/publicSettings';
 import { postOverpass } from '@/roads/overpassClient';
 import { qlNumber } from '@/roads/qlNumber';
 import { looksLikeMapsInput, resolveMapsDestination, type MapPin } from './mapLinks';
-import { PRODUCT_WEB_ADDRESS } from './mapLinkHosts';
-import { NAVIGATION_HOSTS } from './navigationHosts';
-import { numericValue, providerCooldownMs, routingProviders, type Route, type RoutingProvider } from './routing';
+import { NAVIGATION_HOSTS, USER_AGENT } from '@/roads/navigationHosts';
+import { providerCooldownMs, routingProviders, type Route, type RoutingProvider } from './routing';
 import type { Place } from './savedPlaceRules';
-
-/** The User-Agent of the geocoder, routing and map-matching requests. */
-export const USER_AGENT = `KivaroGH/0.4.67 (${PRODUCT_WEB_ADDRESS})`;
 
 /** Every place answered lies in here, bounds included, degrees. */
 export const GHANA_BOX = Object.freeze({ south: 4.5, north: 11.3, west: -3.4, east: 1.4 });

@@ -8,7 +8,6 @@ import {
   classifyOrs,
   classifyOsrm,
   cumulativeMetres,
-  maxspeedKmhOf,
   osrmRouteQuery,
   parseOrsDirections,
   parseOsrmDirections,
@@ -298,31 +297,6 @@ describe('reading an openrouteservice answer', () => {
     delete keep.type;
     delete keep.way_points;
     expect(parseOrsDirections(answer)?.steps[2]).toMatchObject({ kind: 'continue', direction: 'straight', index: 0, alongM: 0 });
-  });
-});
-
-describe('maxspeedKmhOf', () => {
-  it.each([
-    [{ speed: 50, unit: 'km/h' }, 50],
-    [{ speed: 30, unit: 'mph' }, 48],
-    [{ speed: 87, unit: 'mph' }, 140],
-    [{ speed: 88, unit: 'mph' }, null],
-    [{ speed: 150 }, null],
-    [{ speed: 140 }, 140],
-    [{ speed: 140.5 }, null],
-    [{ speed: 4.6 }, 5],
-    [{ speed: 4.4 }, null],
-    [{ speed: 12.5 }, 13],
-    [{ speed: '60' }, 60],
-    [{ speed: 0 }, null],
-    [{ speed: -50 }, null],
-    [{ speed: 50, none: true }, null],
-    [{ unknown: true }, null],
-    [{ none: true }, null],
-    [null, null],
-    ['50', null],
-  ])('%j gives %s', (entry, kmh) => {
-    expect(maxspeedKmhOf(entry)).toBe(kmh);
   });
 });
 

@@ -10,10 +10,11 @@
  */
 import type { GeoPoint } from '@/lib/geo';
 import { globePoint, headingDelta } from '@/lib/geo';
-import { isFiniteNumber, isNonNegative, isRecord } from '@/lib/guards';
+import { isFiniteNumber, isNonNegative, isRecord, numericValue } from '@/lib/guards';
 import { keptText } from '@/lib/plainText';
 import { metresBetween, ROUTE_EARTH_RADIUS_M } from '@/alerts/spots/routeHelpers';
-import { NAVIGATION_HOSTS } from './navigationHosts';
+import { maxspeedKmhOf } from '@/roads/maxspeedEntry';
+import { NAVIGATION_HOSTS } from '@/roads/navigationHosts';
 
 export { ServiceStatusError } from '@/lib/timedFetch';
 
@@ -23,10 +24,6 @@ export const ROUTE_LIMIT_M = 25;
 export const ROUTE_LIMIT_BEARING_DEG = 60;
 /** The deviation the routing service may allow from the start heading. */
 export const REQUEST_BEARING_RANGE_DEG = 60;
-/** Posted limits outside this range are misreadings. */
-export const MAXSPEED_MIN_KMH = 5;
-export const MAXSPEED_MAX_KMH = 140;
-export const KMH_PER_MPH = 1.609344;
 
 export type ManeuverKind = 'depart' | 'arrive' | 'turn' | 'keep' | 'uturn' | 'roundabout' | 'continue';
 export type ManeuverDirection =
@@ -76,13 +73,6 @@ export interface Route {
 }
 
 const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
-
-/** A number, or a text that reads as one; anything else is NaN. */
-export function numericValue(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
 
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const recordOf = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
@@ -391,17 +381,6 @@ function fixArrive(steps: RouteStep[], coords: readonly GeoPoint[], along: reado
     latitude: coords[last].latitude,
     longitude: coords[last].longitude,
   });
-}
-
-/** Whole km/h of one maxspeed annotation entry, or null when unknown, unlimited or implausible. */
-export function maxspeedKmhOf(entry: unknown): number | null {
-  if (!isRecord(entry) || entry.unknown || entry.none) return null;
-  let speed = numericValue(entry.speed);
-  if (!isFiniteNumber(speed) || speed <= 0) return null;
-  if (entry.unit === 'mph') speed *= KMH_PER_MPH;
-  // Math.round takes halves upward, as limits on signs are read.
-  const kmh = Math.round(speed);
-  return kmh >= MAXSPEED_MIN_KMH && kmh <= MAXSPEED_MAX_KMH ? kmh : null;
 }
 
 /** The per-segment limits of an answer, only when every leg has them and they cover every segment. */

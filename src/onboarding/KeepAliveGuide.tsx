@@ -6,7 +6,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { useRoad } from '@/runtime/roadContext';
-import { deviceMaker, openAutostartSettings, openOverlaySettings, overlayPermissionGranted } from '@/runtime/bubbleBridge';
+import { deviceMaker, openAutostartSettings, openOverlaySettings, overlayPermissionGranted } from '@/runtime/base/bubbleBridge';
 import type { LocationGrant } from '@/runtime/backgroundService';
 import { settleQuietly } from '@/lib/asyncSteps';
 import { Button, TextButton } from '@/ui/kit';

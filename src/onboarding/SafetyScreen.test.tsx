@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { CAMERA_ZONE_BUFFER_KMH, ROAD_LIMITS, SPEED_BUFFER_KMH } from '@/alerts/spots/constants';
+import { CAMERA_ZONE_BUFFER_KMH, ROAD_LIMITS, SPEED_BUFFER_KMH } from '@/alerts/settings/constants';
 import SafetyRoute from '@/routes/safety';
 import { fakeRouter } from '@/ui/fakeRouter';
 import { colors } from '@/ui/theme';

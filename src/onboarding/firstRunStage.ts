@@ -4,8 +4,8 @@
  * it stopped after the app was killed, and a stamp cleared elsewhere brings
  * its stage back. Pure.
  */
-import type { Settings } from '@/alerts/spots/settings';
-import { isStamped } from '@/alerts/spots/settings';
+import type { Settings } from '@/alerts/settings/settings';
+import { isStamped } from '@/alerts/settings/settings';
 import { shouldShowKeepAliveGuide } from './keepAliveRules';
 import { shouldShowSetupGuide } from './setupRules';
 

@@ -2,7 +2,7 @@
  * What each phone maker needs so that Kivaro keeps running off screen, and
  * when the keep-alive guide is due. Pure.
  */
-import { isStamped } from '@/alerts/spots/settings';
+import { isStamped } from '@/alerts/settings/settings';
 
 export interface KeepAliveAdvice {
   /** The maker's name as the guide shows it. */

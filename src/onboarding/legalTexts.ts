@@ -3,7 +3,7 @@
  * every screen that shows a piece of it shows the same words. The web
  * addresses and the support address are settings of this build.
  */
-import { PRODUCT_WEB_ADDRESS } from '@/navigation/mapLinkHosts';
+import { PRODUCT_WEB_ADDRESS } from '@/roads/navigationHosts';
 
 export interface OfficialSource {
   id: string;

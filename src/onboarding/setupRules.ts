@@ -6,7 +6,7 @@
  */
 import { ACTIVITY_RECOGNITION_MIN_API } from '@/platform/android';
 import type { LocationGrant } from '@/runtime/backgroundService';
-import { isStamped } from '@/alerts/spots/settings';
+import { isStamped } from '@/alerts/settings/settings';
 import type { PillTone } from '@/ui/kit';
 
 export const ACTIVITY_MIN_API = ACTIVITY_RECOGNITION_MIN_API;

@@ -10,9 +10,9 @@
 import { haversineMetres, headingDelta, type GeoPoint } from '@/lib/geo';
 import { isFiniteNumber, isRecord } from '@/lib/guards';
 import { keptText } from '@/lib/plainText';
-import { NAVIGATION_HOSTS } from '@/navigation/navigationHosts';
-import { maxspeedKmhOf } from '@/navigation/routing';
-import type { RoadClass } from '@/alerts/spots/constants';
+import type { RoadClass } from '@/alerts/settings/constants';
+import { maxspeedKmhOf } from './maxspeedEntry';
+import { NAVIGATION_HOSTS } from './navigationHosts';
 import { detailRoadName, detailWithName, type RoadReading } from './wayDescription';
 
 /** The request address up to the points. */

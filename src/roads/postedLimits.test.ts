@@ -38,7 +38,7 @@ function load(token = TOKEN): Loaded {
       mem,
       limits: require('./postedLimits') as Limits,
       store: require('@/navigation/destinationStore') as Store,
-      USER_AGENT: (require('@/navigation/placeSearch') as typeof import('@/navigation/placeSearch')).USER_AGENT,
+      USER_AGENT: (require('./navigationHosts') as typeof import('./navigationHosts')).USER_AGENT,
     };
   });
   return loaded;

@@ -13,9 +13,6 @@ import { settleQuietly } from '@/lib/asyncSteps';
 import { ServiceStatusError, timedJson } from '@/lib/timedFetch';
 import { mapboxToken } from '@/backend/publicSettings';
 import { DEFAULT_REMOTE_FLAGS, loadRemoteConfig } from '@/backend/remoteConfig';
-import { currentTrip } from '@/navigation/destinationStore';
-import { USER_AGENT } from '@/navigation/placeSearch';
-import { routeLimitAt } from '@/navigation/routing';
 import {
   hasCachedMatch,
   matchDue,
@@ -39,6 +36,8 @@ import {
   type MatchResult,
   type MatchTracePoint,
 } from './mapMatchRules';
+import { activeRoute } from './activeRoute';
+import { USER_AGENT } from './navigationHosts';
 import type { RoadFix } from './roadStabilizer';
 import type { RoadReading } from './wayDescription';
 
@@ -101,11 +100,8 @@ export function withPostedLimit(reading: RoadReading, position: GeoPosition, fix
   // 3. The matcher already trusts this way's own limit.
   if (reading.ownConfident) return reading;
   // 4. The route being driven names its own limits; no request is spent on them.
-  const trip = currentTrip();
-  if (trip?.startedAt) {
-    const routeLimit = routeLimitAt(trip.route, fix, fix.heading);
-    if (routeLimit !== null) return mergePostedLimit(reading, { maxspeedKmh: routeLimit, name: '' });
-  }
+  const routeLimit = activeRoute().limitAt(fix, fix.heading);
+  if (routeLimit !== null) return mergePostedLimit(reading, { maxspeedKmh: routeLimit, name: '' });
   // 5.
   const token = mapboxToken();
   if (token !== '' && !inFlight) {

@@ -11,8 +11,8 @@ import { isFiniteNumber } from '@/lib/guards';
 import { settleQuietly } from '@/lib/asyncSteps';
 import { keptRecord } from '@/lib/keptRecord';
 import { asText } from '@/lib/storedRead';
-import type { Settings } from '@/alerts/spots/settings';
-import { activeRouteLine } from '@/navigation/destinationStore';
+import type { Settings } from '@/alerts/settings/settings';
+import { activeRoute } from './activeRoute';
 import { matchRoadHmm, type HmmMatch } from './hmmMatcher';
 import { matchedRoadName, withPostedLimit } from './postedLimits';
 import { noteRoadObservation } from './roadLearning';
@@ -65,7 +65,7 @@ export function matchFix(snapshot: RoadSnapshot, fix: RoadFix, position: GeoPosi
     { ...snapshot, marks: getUntarredMarks() },
     { ...fix, accuracyM: position.accuracyM, at: t },
     state,
-    { hintName: matchedRoadName(position), route: activeRouteLine() },
+    { hintName: matchedRoadName(position), route: activeRoute().line() },
   );
 }
 

@@ -7,7 +7,7 @@
  * limit of each highway value. Pure.
  */
 import { haversineMetres, headingDelta, type GeoPoint } from '@/lib/geo';
-import type { RoadClass } from '@/alerts/spots/constants';
+import type { RoadClass } from '@/alerts/settings/constants';
 import { axisDelta, closestWay, outlineNear, parseMaxspeed, waysNear, type RoadSnapshot, type RoadWay } from './roadSnapshot';
 import { applyUntarredMark, UNTARRED_LABEL } from './untarredRoads';
 

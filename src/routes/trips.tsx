@@ -1,3 +1,3 @@
-import { TripsScreen } from '@/trips/TripsScreen';
+import { TripsScreen } from '@/screens/TripsScreen';
 
 export default TripsScreen;

@@ -1,6 +1,6 @@
 /** Hooks the bubble-return watcher to the road context's latest settings for as long as it is mounted. */
 import { useEffect, useRef } from 'react';
-import type { Settings } from '@/alerts/spots/settings';
+import type { Settings } from '@/alerts/settings/settings';
 import { stopBackgroundAlerts } from './backgroundService';
 import { startBubbleReturn } from './bubbleReturn';
 import { useRoad } from './roadContext';

@@ -11,9 +11,9 @@ import { flushAlertSession } from '@/alerts/engine/alertFlush';
 import { setUsageContext } from '@/usage/usageEvents';
 import { platform } from '@/platform';
 import type { LocationTaskOptions } from '@/platform/location';
-import { keepAliveMode, type KeepAliveMode } from './backgroundPolicy';
+import { keepAliveMode, type KeepAliveMode } from '@/runtime/base/backgroundPolicy';
 import { CAMERA_TASK } from './backgroundTask';
-import { setOffScreenFeed, startAlertService, stopAlertService } from './bubbleBridge';
+import { setOffScreenFeed, startAlertService, stopAlertService } from '@/runtime/base/bubbleBridge';
 
 export type LocationGrant = 'always' | 'while-using' | 'denied';
 

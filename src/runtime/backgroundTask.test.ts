@@ -1,5 +1,5 @@
 import type { GeoPosition } from '@/lib/geo';
-import type { Settings } from '@/alerts/spots/settings';
+import type { Settings } from '@/alerts/settings/settings';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { RawLocation } from '@/platform/location';
 import type { DriveSample } from './driveState';
@@ -64,7 +64,7 @@ function load(): Loaded {
 }
 
 async function storeSettings(settings: Partial<Settings>): Promise<void> {
-  const { DEFAULT_SETTINGS } = require('@/alerts/spots/settings') as typeof import('@/alerts/spots/settings');
+  const { DEFAULT_SETTINGS } = require('@/alerts/settings/settings') as typeof import('@/alerts/settings/settings');
   const { writeCache } = require('@/alerts/spots/storage') as typeof import('@/alerts/spots/storage');
   await writeCache({ spots: [], settings: { ...DEFAULT_SETTINGS, ...settings }, savedAt: new Date(NOW).toISOString() });
 }
@@ -124,7 +124,7 @@ describe('the one off-screen handler', () => {
       `bubble ${NOW - 1000}`,
       'notice true',
     ]);
-    const { createSpeedGate } = require('./speedFilter') as typeof import('./speedFilter');
+    const { createSpeedGate } = require('@/runtime/base/speedFilter') as typeof import('@/runtime/base/speedFilter');
     const { toGeoPosition } = require('@/lib/geo') as typeof import('@/lib/geo');
     const filtered = createSpeedGate().apply(toGeoPosition({ latitude: 5.6, longitude: fix(NOW - 1000).coords.longitude, speedMps: 20, heading: 90, accuracyM: 5, at: NOW - 1000 }));
     expect(mockState.positions).toEqual([filtered]);

@@ -16,7 +16,7 @@ import { tripVoiceTick } from '@/navigation/tripVoice';
 import { platform } from '@/platform';
 import type { LocationTaskData, RawLocation, TaskWakeUp } from '@/platform/location';
 import { recordTrackedPosition } from '@/trips/tripLog';
-import { isFreshSample, latestFreshLocation, offAppWanted, shouldEvaluate } from './backgroundPolicy';
+import { isFreshSample, latestFreshLocation, offAppWanted, shouldEvaluate } from '@/runtime/base/backgroundPolicy';
 import {
   listenOffScreenFixes,
   nativeMonitoringPaused,
@@ -24,11 +24,11 @@ import {
   setOffScreenFeed,
   stopAlertService,
   type OffScreenFix,
-} from './bubbleBridge';
+} from '@/runtime/base/bubbleBridge';
 import { applyDriveSample } from './bubbleController';
 import { syncDrivingNotice } from './drivingNotice';
 import { admitFix, createFeedGate } from './feedGate';
-import { createSpeedGate } from './speedFilter';
+import { createSpeedGate } from '@/runtime/base/speedFilter';
 
 export const CAMERA_TASK = 'kivaro-camera-location';
 

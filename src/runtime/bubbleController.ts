@@ -5,7 +5,7 @@
  * watch, and answers whether the "Driving detected" notice is to be posted
  * or dismissed.
  */
-import { clearBubbleDismiss, dismissBubble, hideBubble, pushBubble, restoreDismissedBubble } from './bubbleBridge';
+import { clearBubbleDismiss, dismissBubble, hideBubble, pushBubble, restoreDismissedBubble } from '@/runtime/base/bubbleBridge';
 import { syncCrashMotion } from './crashWatch';
 import {
   bubbleShouldShow,

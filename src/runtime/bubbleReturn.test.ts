@@ -1,4 +1,4 @@
-import { DEFAULT_SETTINGS, type Settings } from '@/alerts/spots/settings';
+import { DEFAULT_SETTINGS, type Settings } from '@/alerts/settings/settings';
 import { memoryPlatform } from '@/platform/memory';
 import {
   shouldAskXiaomiPopup,

@@ -4,7 +4,7 @@
  * question on Xiaomi-family phones, which hide the floating bar until two
  * pop-up permissions are allowed.
  */
-import type { Settings } from '@/alerts/spots/settings';
+import type { Settings } from '@/alerts/settings/settings';
 import { platform } from '@/platform';
 import { asText, readStored } from '@/lib/storedRead';
 import {
@@ -15,7 +15,7 @@ import {
   overlayPermissionGranted,
   xiaomiBackgroundPopup,
   type BackgroundPopupState,
-} from './bubbleBridge';
+} from '@/runtime/base/bubbleBridge';
 import { markBubbleStopped, releaseBubbleStop } from './bubbleController';
 import { setMonitoringPaused } from './monitoringPause';
 

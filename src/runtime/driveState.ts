@@ -3,7 +3,7 @@
  * in-vehicle reports of the native driving watch, and the small rules for
  * the floating bubble around it. Pure; `bubbleController` holds the state.
  */
-import type { BubbleStyle } from '@/alerts/spots/settings';
+import type { BubbleStyle } from '@/alerts/settings/settings';
 
 /** A sample at or above this is fast. */
 export const DRIVE_SHOW_KMH = 15;

@@ -2,7 +2,7 @@
  * Lets at most one off-screen fix through per 800 ms, across both
  * off-screen sources. The state lives in the record the caller holds.
  */
-import { MAX_FUTURE_FIX_MS } from './speedFilter';
+import { MAX_FUTURE_FIX_MS } from '@/runtime/base/speedFilter';
 
 /** Least time between two admitted off-screen fixes. */
 export const OFF_SCREEN_MIN_GAP_MS = 800;

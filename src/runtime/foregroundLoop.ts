@@ -9,16 +9,16 @@ import { enqueueAlert, isAppActive } from '@/alerts/engine/alertEngine';
 import { settleQuietly } from '@/lib/asyncSteps';
 import { rememberDriving } from '@/alerts/roadEvents/drivingMemory';
 import { positionFromLocation, type GeoPosition } from '@/lib/geo';
-import { isStamped, type Settings } from '@/alerts/spots/settings';
+import { isStamped, type Settings } from '@/alerts/settings/settings';
 import { platform } from '@/platform';
 import type { RawLocation, WatchOptions } from '@/platform/location';
 import { recordTrackedPosition } from '@/trips/tripLog';
 import { backgroundTaskRunning, startBackgroundAlerts, stopBackgroundAlerts } from './backgroundService';
-import { offAppServiceWanted, shouldEvaluate, type ServiceWanted } from './backgroundPolicy';
-import { overlayPermissionGranted } from './bubbleBridge';
+import { offAppServiceWanted, shouldEvaluate, type ServiceWanted } from '@/runtime/base/backgroundPolicy';
+import { overlayPermissionGranted } from '@/runtime/base/bubbleBridge';
 import { isMonitoringPaused, onMonitoringPaused } from './monitoringPause';
 import { shouldPublishFix } from './publishGate';
-import { createSpeedGate, freshSpeedKmh, STALE_SPEED_MS } from './speedFilter';
+import { createSpeedGate, freshSpeedKmh, STALE_SPEED_MS } from '@/runtime/base/speedFilter';
 
 export type LocationStatus = 'unknown' | 'granted' | 'denied';
 

@@ -4,7 +4,7 @@
  * too few would make the driver marker jump. Pure.
  */
 import { haversineMetres, headingDelta, type GeoPosition } from '@/lib/geo';
-import { MAX_FUTURE_FIX_MS } from './speedFilter';
+import { MAX_FUTURE_FIX_MS } from '@/runtime/base/speedFilter';
 
 /** A speed change of at least this is always published. */
 export const PUBLISH_SPEED_KMH = 1;

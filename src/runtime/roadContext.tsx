@@ -8,11 +8,11 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { settleQuietly } from '@/lib/asyncSteps';
 import { isBackendConfigured } from '@/backend/backendClient';
 import { checkReport } from '@/alerts/spots/communityRules';
-import { MOVING_LOCK_KMH } from '@/alerts/spots/constants';
+import { MOVING_LOCK_KMH } from '@/alerts/settings/constants';
 import { readLastDriving } from '@/alerts/roadEvents/drivingMemory';
 import { isInsideGhana, type GeoPosition } from '@/lib/geo';
 import type { SpotSummary } from '@/backend/hostedBackend';
-import { sanitizeSettings, DEFAULT_SETTINGS, type Settings } from '@/alerts/spots/settings';
+import { sanitizeSettings, DEFAULT_SETTINGS, type Settings } from '@/alerts/settings/settings';
 import { copy as catalogCopy, fetchRemoteSpots, pushNoteReport, pushReport, type ReportTrust } from '@/alerts/spots/spotCatalog';
 import {
   assembleSpots,
@@ -47,6 +47,7 @@ import { setUsageContext } from '@/usage/usageEvents';
 import { startAppHeartbeat } from '@/usage/heartbeat';
 import { startUsageTracking } from '@/usage/usageTracker';
 import { setPreferPhoneSpeaker } from '@/voice/voiceQueue';
+import { ThemeSettingContext } from '@/ui/scheme';
 import { backgroundTaskRunning } from './backgroundService';
 import { useForegroundLoop, type LocationStatus } from './foregroundLoop';
 import {
@@ -490,5 +491,9 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
     [ready, startupSettled, deviceId, settings, updateSettings, spots, position, locationStatus, syncing, syncError, refresh, reportSpot, vote, stance, noteReported, reportNote],
   );
 
-  return <Context.Provider value={value}>{children}</Context.Provider>;
+  return (
+    <Context.Provider value={value}>
+      <ThemeSettingContext.Provider value={settings.theme}>{children}</ThemeSettingContext.Provider>
+    </Context.Provider>
+  );
 }

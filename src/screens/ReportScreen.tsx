@@ -8,7 +8,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { RoadClass } from '@/alerts/spots/constants';
+import type { RoadClass } from '@/alerts/settings/constants';
 import type { SpotKind } from '@/alerts/spots/spotModel';
 import { CITIES, nearestCity, type City } from '@/lib/geo';
 import { LEGAL_LINKS, NOTE_RULE_LINE } from '@/onboarding/legalTexts';

@@ -4,7 +4,7 @@
  * `reportSpot`, and which failures the driver is shown as they are. Pure.
  */
 import { REPORT_REFUSAL_MESSAGES } from '@/alerts/spots/communityRules';
-import type { RoadClass } from '@/alerts/spots/constants';
+import type { RoadClass } from '@/alerts/settings/constants';
 import type { SpotKind } from '@/alerts/spots/spotModel';
 import type { City, GeoPoint } from '@/lib/geo';
 import { plainText } from '@/lib/plainText';

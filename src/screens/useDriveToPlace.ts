@@ -5,7 +5,7 @@
  */
 import { useRouter } from 'expo-router';
 import type { Place } from '@/navigation/savedPlaceRules';
-import { startDriveToPlace } from '@/navigation/driveToPlace';
+import { startDriveToPlace } from '@/runtime/driveToPlace';
 import { useRoad } from '@/runtime/roadContext';
 import { useSettling } from '@/ui/useSettling';
 

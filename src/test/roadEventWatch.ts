@@ -1,6 +1,6 @@
 import type * as MemoryModule from '@/platform/memory';
-import type * as TargetsModule from '@/alerts/engine/alertTargets';
-import type { RoadClass } from '@/alerts/spots/constants';
+import type * as TargetsModule from '@/alerts/spots/alertTargets';
+import type { RoadClass } from '@/alerts/settings/constants';
 import type { GeoPoint, GeoPosition } from '@/lib/geo';
 import { offsetMetres } from '@/lib/geo';
 import { TEST_BACKEND_KEY, TEST_BACKEND_URL } from './backend';
@@ -29,7 +29,7 @@ export function loadWatch<T>(path: string, before?: () => void): { watch: T; tar
     loaded = {
       mem,
       watch: require(path) as T,
-      targets: require('@/alerts/engine/alertTargets') as typeof TargetsModule,
+      targets: require('@/alerts/spots/alertTargets') as typeof TargetsModule,
     };
   });
   return loaded;

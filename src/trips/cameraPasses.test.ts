@@ -2,7 +2,7 @@ import type { Spot } from '@/alerts/spots/spotModel';
 import { offsetMetres, type GeoPosition } from '@/lib/geo';
 import { cameraPassStats, emptyCameraTrack, observeCameraPasses, overspeedSeconds, type CameraTrack } from './cameraPasses';
 import { finesAvoidedGhs, LOWEST_SPEEDING_FINE_GHS, TRIP_COMPLETE_CLEAR_PHRASE, tripCompletePhrase, tripShareText } from './tripTexts';
-import type { TripRecord } from './tripWatcher';
+import type { TripRecord } from '@/usage/tripRecord';
 import { TOVIRA_LINES } from '@/voice/toviraLines';
 
 const CAMERA = { latitude: 5.6037, longitude: -0.187 };

@@ -5,7 +5,8 @@
  */
 import { isFiniteNumber, isRecord } from '@/lib/guards';
 import type { CameraPass, CameraTrack } from './cameraPasses';
-import { emptyWatcher, type TripRecord, type TripWatcher, type WatcherPosition } from './tripWatcher';
+import { emptyWatcher, type TripWatcher, type WatcherPosition } from './tripWatcher';
+import type { TripRecord } from '@/usage/tripRecord';
 
 export const MAX_TRIPS = 60;
 

@@ -1,11 +1,11 @@
 import { subscribeAlerts, type AlertEvent } from '@/alerts/engine/alertEngine';
-import { DEFAULT_SETTINGS, type Settings } from '@/alerts/spots/settings';
+import { DEFAULT_SETTINGS, type Settings } from '@/alerts/settings/settings';
 import { writeCache, type AlertCache } from '@/alerts/spots/storage';
 import { memoryPlatform } from '@/platform/memory';
 import { ALERT_TONE } from '@/voice/voiceQueue';
 import { announceTripComplete } from './tripAnnouncement';
 import { TRIP_COMPLETE_CLEAR_PHRASE } from './tripTexts';
-import type { TripRecord } from './tripWatcher';
+import type { TripRecord } from '@/usage/tripRecord';
 
 // The voice queue's answer is the seam: whether the persona said the line.
 const mockVoice = { answer: true, asked: [] as [string, string][], tones: [] as string[] };

@@ -7,7 +7,7 @@ import { isAppActive, publishNotice } from '@/alerts/engine/alertEngine';
 import { readCache } from '@/alerts/spots/storage';
 import { ALERT_TONE, playAlertSound, speakToviraLine } from '@/voice/voiceQueue';
 import { tripCompletePhrase } from './tripTexts';
-import type { TripRecord } from './tripWatcher';
+import type { TripRecord } from '@/usage/tripRecord';
 
 /** The line announced, or null when the drive has none. */
 export async function announceTripComplete(trip: TripRecord): Promise<string | null> {

@@ -1,5 +1,5 @@
 import { subscribeAlerts, type AlertEvent } from '@/alerts/engine/alertEngine';
-import { DEFAULT_SETTINGS } from '@/alerts/spots/settings';
+import { DEFAULT_SETTINGS } from '@/alerts/settings/settings';
 import { writeCache } from '@/alerts/spots/storage';
 import { offsetMetres, type GeoPoint, type GeoPosition } from '@/lib/geo';
 import type { TripTargets } from '@/navigation/destinationStore';
@@ -18,7 +18,7 @@ import {
   tripLogSettled,
   type TripLogSnapshot,
 } from './tripLog';
-import type { TripRecord } from './tripWatcher';
+import type { TripRecord } from '@/usage/tripRecord';
 
 // Where the driver is going is the destination store's business; the log only reads it.
 const mockDestination = { targets: null as TripTargets | null, forgotten: 0 };

@@ -5,8 +5,8 @@
  * one step at a time whichever path the fix came from.
  */
 import { isAppActive } from '@/alerts/engine/alertEngine';
-import { LIMIT_INFLUENCE_M } from '@/alerts/spots/constants';
-import { isStamped } from '@/alerts/spots/settings';
+import { LIMIT_INFLUENCE_M } from '@/alerts/settings/constants';
+import { isStamped } from '@/alerts/settings/settings';
 import { applyRoadReading, cameraZoneBuffer, isSpeeding, resolveLimit } from '@/alerts/spots/speedLimits';
 import { inCameraZone, nearestLimitSpot } from '@/alerts/spots/spotSelection';
 import { readCache } from '@/alerts/spots/storage';
@@ -23,7 +23,8 @@ import { setUsageContext, shareTripSummary } from '@/usage/usageEvents';
 import { emptyCameraTrack, observeCameraPasses } from './cameraPasses';
 import { MAX_TRIPS, storedTrips, storedWatcher } from './storedTrips';
 import { announceTripComplete } from './tripAnnouncement';
-import { emptyWatcher, ingest, type StopContext, type StopPoint, type TripRecord, type TripWatcher } from './tripWatcher';
+import { emptyWatcher, ingest, type StopContext, type StopPoint, type TripWatcher } from './tripWatcher';
+import type { TripRecord } from '@/usage/tripRecord';
 
 /** Least time between two writes while no drive ends. */
 export const PERSIST_MS = 15_000;

@@ -2,7 +2,7 @@
  * The texts of a finished drive: the line said when it arrives clean, and
  * the share text. Pure.
  */
-import type { TripRecord } from './tripWatcher';
+import type { TripRecord } from '@/usage/tripRecord';
 
 /** Must equal the persona's "trip_complete_clear" line: the clip is found by exact text. */
 export const TRIP_COMPLETE_CLEAR_PHRASE = 'Trip complete. No fines today.';

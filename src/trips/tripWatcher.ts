@@ -3,8 +3,9 @@
  * ended "arrived" or "parked" and made into a `TripRecord`. Pure: state and
  * a fix in, new state and maybe a finished drive out.
  */
-import { SPEED_BUFFER_KMH } from '@/alerts/spots/constants';
+import { SPEED_BUFFER_KMH } from '@/alerts/settings/constants';
 import { haversineMetres, type GeoPoint } from '@/lib/geo';
+import type { TripRecord } from '@/usage/tripRecord';
 import { cameraPassStats, emptyCameraTrack, overspeedSeconds, type CameraTrack } from './cameraPasses';
 
 /** While idle, at or above this the car counts as moving. */
@@ -69,25 +70,6 @@ export interface TripWatcher {
   stopLongitude: number | null;
   stopDistanceM: number | null;
   cameraTrack: CameraTrack;
-}
-
-export interface TripRecord {
-  /** "trip-" and the start in ms; "live" for the drive in progress */
-  id: string;
-  /** UTC ISO-8601 with milliseconds and "Z" */
-  startedAt: string;
-  endedAt: string;
-  distanceM: number;
-  durationS: number;
-  avgSpeedKmh: number;
-  maxSpeedKmh: number;
-  speedingEvents: number;
-  harshBrakes: number;
-  harshAccelerations: number;
-  score: number;
-  camerasPassed: number;
-  camerasUnderLimit: number;
-  overspeedSeconds: number;
 }
 
 export interface StopContext {

@@ -1,4 +1,5 @@
-import { summarizeWeek, weekStart, type TripRecord } from './tripWatcher';
+import { summarizeWeek, weekStart } from './tripWatcher';
+import type { TripRecord } from '@/usage/tripRecord';
 
 // Runs in zones east and west of UTC too: the week follows the phone's own calendar.
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();

@@ -5,7 +5,7 @@ import { memoryPlatform } from '@/platform/memory';
 import { rawFix } from '@/platform/memory/location';
 import { configureBackend } from '@/test/backend';
 import { mountRoad } from '@/test/road';
-import type { TripRecord } from '@/trips/tripWatcher';
+import type { TripRecord } from './tripRecord';
 import { setUsageContext, shareTripSummary } from './usageEvents';
 import { usageSettled } from './usageTracker';
 

@@ -1,4 +1,4 @@
-import type { TripRecord } from '@/trips/tripWatcher';
+import type { TripRecord } from './tripRecord';
 import type * as UsageEventsModule from './usageEvents';
 
 // The slots live for the process; each test takes a fresh copy of the module.

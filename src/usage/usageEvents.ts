@@ -4,7 +4,7 @@
  * its implementations once when it is loaded. Until then every call is
  * dropped, and no call ever fails its caller.
  */
-import type { TripRecord } from '@/trips/tripWatcher';
+import type { TripRecord } from './tripRecord';
 
 /** Any of the usage context's flags; the ones left out keep their value. */
 export interface UsageContextFlags {

@@ -20,7 +20,7 @@ import { platform } from '@/platform';
 import type { BackendClient } from '@/platform/backend';
 import type { DeviceFactValues } from '@/platform/deviceFacts';
 import type { UncaughtErrorHandler } from '@/platform/uncaughtErrors';
-import type { TripRecord } from '@/trips/tripWatcher';
+import type { TripRecord } from './tripRecord';
 import { addError, errorSignature, isErrorKind, scrubErrorMessage, stackOf, ERROR_ITEMS_MAX, type ErrorItem } from './errorScrub';
 import { HEARTBEAT_OK_KEY } from './heartbeat';
 import { appVersion, installKeyOf, lastArea, sendUsageRow, USAGE_PLATFORM } from './usageBackend';

@@ -3,7 +3,7 @@
  * refresh as the driver moves, and the geometry of its little road picture.
  * Pure.
  */
-import { SPEED_BUFFER_KMH } from '@/alerts/spots/constants';
+import { SPEED_BUFFER_KMH } from '@/alerts/settings/constants';
 import { SPEED_ZONE_COLOR, speedZone, type SpeedZone } from '@/alerts/spots/speedLimits';
 import type { SpotKind } from '@/alerts/spots/spotModel';
 import { plainText } from '@/lib/plainText';

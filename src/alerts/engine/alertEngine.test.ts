@@ -4,7 +4,7 @@ import { makeSpot } from '@/test/spotFixture';
 import type * as EngineModule from './alertEngine';
 import { haversineMetres, offsetMetres, type GeoPosition } from '@/lib/geo';
 import type { HazardReport } from '@/alerts/hazards/hazards';
-import { DEFAULT_SETTINGS, type Settings } from '@/alerts/spots/settings';
+import { DEFAULT_SETTINGS, type Settings } from '@/alerts/settings/settings';
 import type { Spot } from '@/alerts/spots/spotModel';
 import type * as StorageModule from '@/alerts/spots/storage';
 

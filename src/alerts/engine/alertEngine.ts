@@ -10,13 +10,13 @@ import { platform } from '@/platform';
 import { trackRoad, resetRoadTracker } from '@/roads/roadTracker';
 import type { RoadReading } from '@/roads/wayDescription';
 import { currentGuidance } from '@/navigation/guidance';
-import { postAlertCard, setBubbleLimit } from '@/runtime/bubbleBridge';
+import { postAlertCard, setBubbleLimit } from '@/runtime/base/bubbleBridge';
 import {
   ALERT_CHANNEL,
   ALERT_CHANNEL_QUIET,
   offAppNotification,
   type LastNotice,
-} from '@/runtime/backgroundPolicy';
+} from '@/runtime/base/backgroundPolicy';
 import {
   ALERT_TONE,
   OVERSPEED_TONE,
@@ -38,7 +38,7 @@ import {
 import type { SchoolZoneChange } from '@/voice/clipLines';
 import { cameraCard, speedingCard, type AlertCard } from './alertCards';
 import { onAlertFlush } from './alertFlush';
-import { alertHomes, alertRoute } from './alertTargets';
+import { alertHomes, alertRoute } from '@/alerts/spots/alertTargets';
 import { approachPhrase, speedingPhrase } from './alertWording';
 import {
   ALERT_COOLDOWN_MS,
@@ -50,7 +50,7 @@ import {
   LIMIT_INFLUENCE_M,
   SOFT_PIN_COOLDOWN_MS,
   SPEED_BUFFER_KMH,
-} from '@/alerts/spots/constants';
+} from '@/alerts/settings/constants';
 import {
   CAMERA_AREA_PHRASE,
   inCameraMonitoringArea,
@@ -80,7 +80,7 @@ import {
   softPinPhrase,
   type SpotDistance,
 } from '@/alerts/spots/spotSelection';
-import type { Settings } from '@/alerts/spots/settings';
+import type { Settings } from '@/alerts/settings/settings';
 import { resetStopWatch, tickStops } from '@/alerts/roadEvents/stopWatch';
 import { settleQuietly, withTimeout } from '@/lib/asyncSteps';
 import { readArm, readCache, writeArm, type AlertArm } from '@/alerts/spots/storage';

@@ -4,7 +4,7 @@
  * area around camera spots. Each rule takes its previous state and the
  * fix's facts and gives the next state and whether to speak. Pure.
  */
-import { MOVING_LOCK_KMH, SLOW_KMH } from '@/alerts/spots/constants';
+import { MOVING_LOCK_KMH, SLOW_KMH } from '@/alerts/settings/constants';
 import { haversineMetres, type GeoPoint } from '@/lib/geo';
 import { isAlertable, isCameraZoneSpot, isSoftPin } from '@/alerts/spots/spotSelection';
 import type { Spot } from '@/alerts/spots/spotModel';

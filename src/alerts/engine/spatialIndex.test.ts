@@ -12,7 +12,7 @@ import type { HazardKind, HazardReport } from '@/alerts/hazards/hazards';
 import { approachingHazards } from '@/alerts/hazards/hazardAlerts';
 import { EMPTY_PASS_CHECK, notePass, type PassCheckState } from '@/alerts/spots/passCheckRules';
 import { camerasOnRoute } from '@/alerts/spots/routeHelpers';
-import { DEFAULT_SETTINGS } from '@/alerts/spots/settings';
+import { DEFAULT_SETTINGS } from '@/alerts/settings/settings';
 import { findNearbySpot, SPOT_KINDS, type Spot, type SpotSource, type SpotStatus } from '@/alerts/spots/spotModel';
 import { approachingSpots, armAfterPass, inCameraZone, nearestLimitSpot } from '@/alerts/spots/spotSelection';
 import { seededRandom } from '../../../tools/seededRandom';

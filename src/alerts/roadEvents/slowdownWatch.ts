@@ -2,8 +2,8 @@
  * Keeps the slowdown detector's state between evaluated fixes and sends its
  * events, anonymously, keyed by the install hash.
  */
-import { alertHomes } from '@/alerts/engine/alertTargets';
-import type { RoadClass } from '@/alerts/spots/constants';
+import { alertHomes } from '@/alerts/spots/alertTargets';
+import type { RoadClass } from '@/alerts/settings/constants';
 import type { GeoPosition } from '@/lib/geo';
 import { createSignalSource, roadEventInstallHash, sendForThisInstall, submitRoadEvent } from './roadEvents';
 import { emptySlowdown, ingestSlowdown, type SlowdownEvent, type SlowdownState } from './slowdownDetector';

@@ -1,4 +1,4 @@
-import type { RoadClass } from '@/alerts/spots/constants';
+import type { RoadClass } from '@/alerts/settings/constants';
 import { haversineMetres, offsetMetres, type GeoPoint } from '@/lib/geo';
 import {
   dayKey,

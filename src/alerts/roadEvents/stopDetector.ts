@@ -3,7 +3,7 @@
  * full stop, then off again from nearly the same place) and an accident (a
  * long crawl after a fast stretch until traffic flows again). Pure.
  */
-import type { RoadClass } from '@/alerts/spots/constants';
+import type { RoadClass } from '@/alerts/settings/constants';
 import { haversineMetres, type GeoPoint, type GeoPosition } from '@/lib/geo';
 import { firstHeading, nearAvoid, normaliseHeading, toMotionSample, type MotionSample } from './slowdownDetector';
 

@@ -4,8 +4,8 @@
  * anonymously, keyed by the same install hash as the slowdown reports.
  */
 import { platform } from '@/platform';
-import { alertHomes } from '@/alerts/engine/alertTargets';
-import type { RoadClass } from '@/alerts/spots/constants';
+import { alertHomes } from '@/alerts/spots/alertTargets';
+import type { RoadClass } from '@/alerts/settings/constants';
 import { DRIVE_UI } from '@/alerts/engine/driveUi';
 import type { GeoPosition } from '@/lib/geo';
 import { createSignalSource, roadEventInstallHash, sendForThisInstall, submitRoadEvent } from './roadEvents';

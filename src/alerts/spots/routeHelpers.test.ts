@@ -12,7 +12,7 @@ import {
   ROUTE_EARTH_RADIUS_M,
   routeSummaryLine,
 } from './routeHelpers';
-import { DEFAULT_SETTINGS, type Settings } from './settings';
+import { DEFAULT_SETTINGS, type Settings } from '@/alerts/settings/settings';
 import type { Spot } from './spotModel';
 
 // On the equator the local flat map and the great circle agree exactly, so

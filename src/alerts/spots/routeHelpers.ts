@@ -7,10 +7,10 @@
  * all stay on this one radius so they agree with each other.
  */
 import { communityMaySpeak } from './communityRules';
-import { ROAD_LIMITS } from './constants';
+import { ROAD_LIMITS } from '@/alerts/settings/constants';
 import { centralAngleRadians, type GeoPoint } from '@/lib/geo';
 import { pointIndexOf, pointsAt } from '@/lib/pointIndex';
-import type { Settings } from './settings';
+import type { Settings } from '@/alerts/settings/settings';
 import { spotLimitKmh, type Spot } from './spotModel';
 
 export const ROUTE_EARTH_RADIUS_M = 6_371_008.8;

@@ -1,6 +1,6 @@
 import type { RoadReading } from '@/roads/wayDescription';
 import { makeSpot } from '@/test/spotFixture';
-import { DEFAULT_SETTINGS, type Settings } from './settings';
+import { DEFAULT_SETTINGS, type Settings } from '@/alerts/settings/settings';
 import type { Spot } from './spotModel';
 import {
   applyRoadReading,

@@ -2,9 +2,9 @@
  * Which limit is in force and where it comes from, whether a speed counts
  * as speeding, and which zone (and colour) a speed falls in. Pure.
  */
-import { CAMERA_ZONE_BUFFER_KMH, ROAD_CLASS_LABEL, ROAD_LIMITS, SPEED_BUFFER_KMH } from './constants';
+import { CAMERA_ZONE_BUFFER_KMH, ROAD_CLASS_LABEL, ROAD_LIMITS, SPEED_BUFFER_KMH } from '@/alerts/settings/constants';
 import type { RoadReading } from '@/roads/wayDescription';
-import type { Settings } from './settings';
+import type { Settings } from '@/alerts/settings/settings';
 import { spotLimitKmh, type Spot } from './spotModel';
 import type { SpotDistance } from './spotSelection';
 

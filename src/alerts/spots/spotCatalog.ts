@@ -5,7 +5,7 @@
  * and answers so that the caller keeps its data on the phone.
  */
 import type { BackendAnswer } from '@/platform/backend';
-import type { RoadClass } from './constants';
+import type { RoadClass } from '@/alerts/settings/constants';
 import { getSupabase } from '@/backend/backendClient';
 import type { ReportReview } from './communityRules';
 import type { City } from '@/lib/geo';

@@ -12,7 +12,7 @@ import {
   MOBILE_REPORT_MS,
   type RoadClass,
   SEED_TIMESTAMP,
-} from './constants';
+} from '@/alerts/settings/constants';
 import { CITIES, type City, haversineMetres, isOnGlobe } from '@/lib/geo';
 import type { SpotSummary } from '@/backend/hostedBackend';
 import { isFiniteNumber, isRecord, timeOrNull } from '@/lib/guards';

@@ -1,4 +1,4 @@
-import { alertHomes, alertRoute, setAlertHomes, setAlertRoute } from '@/alerts/engine/alertTargets';
+import { alertHomes, alertRoute, setAlertHomes, setAlertRoute } from './alertTargets';
 import { EARTH_RADIUS_M, type GeoPosition } from '@/lib/geo';
 import {
   approachingSpots,

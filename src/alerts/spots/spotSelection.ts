@@ -20,7 +20,7 @@ import {
   SOFT_PIN_RADIUS_M,
   SOFT_PIN_ROUTE_M,
   UNCONFIRMED_REPORT_MS,
-} from './constants';
+} from '@/alerts/settings/constants';
 import { bearingDegrees, haversineMetres, headingDelta, type GeoPoint, type GeoPosition } from '@/lib/geo';
 import { nearestOnRoute } from './routeHelpers';
 import { spotLimitKmh, type Spot } from './spotModel';

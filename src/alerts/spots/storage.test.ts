@@ -1,6 +1,6 @@
 import type { MemoryPlatform } from '@/platform/memory';
 import { spotFixture } from '@/test/spots';
-import { DEFAULT_SETTINGS } from './settings';
+import { DEFAULT_SETTINGS } from '@/alerts/settings/settings';
 import {
   type AlertArm,
   type AlertCache,

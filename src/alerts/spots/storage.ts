@@ -5,7 +5,7 @@
  * and background paths of one process.
  */
 import { platform } from '@/platform';
-import { sanitizeSettings, type Settings } from './settings';
+import { sanitizeSettings, type Settings } from '@/alerts/settings/settings';
 import { isSpotKind, type Spot, type SpotDraft, type Stance } from './spotModel';
 import { isFiniteNumber, isRecord } from '@/lib/guards';
 import { asText, fromJson, readStored, storedOr, type StoredDecoder, type StoredRead } from '@/lib/storedRead';

@@ -15,7 +15,7 @@ import { BACKGROUND_DISCLOSURE } from '@/onboarding/legalTexts';
 import { LegalLinks, OfficialSources } from '@/onboarding/legalBlocks';
 import { useRoadKind, useUntarredRoadControl } from '@/roads/roadKind';
 import { openBatterySettings } from '@/runtime/backgroundService';
-import { isXiaomiFamily, openOverlaySettings, openPopupPermissionSettings, pushBubble } from '@/runtime/bubbleBridge';
+import { isXiaomiFamily, openOverlaySettings, openPopupPermissionSettings, pushBubble } from '@/runtime/base/bubbleBridge';
 import { bubbleIsDriving } from '@/runtime/bubbleController';
 import { useRoad } from '@/runtime/roadContext';
 import { GlassBackdrop, GlassPanel } from '@/ui/glass';

@@ -2,7 +2,7 @@
  * The settings screen's own words and choices, kept in one place so the
  * wording is easy to check.
  */
-import { ALERT_RADII_M } from '@/alerts/spots/settings';
+import { ALERT_RADII_M } from '@/alerts/settings/settings';
 import { NOT_SAVED_TEXT } from '@/lib/keptRecord';
 
 /** The radii the sanitiser accepts, so a chip can never offer a value it would throw away. */

@@ -16,7 +16,7 @@ import {
   restoreDismissedBubble,
   startDrivingWatch,
   stopDrivingWatch,
-} from '@/runtime/bubbleBridge';
+} from '@/runtime/base/bubbleBridge';
 import { markBubbleStopped, releaseBubbleStop } from '@/runtime/bubbleController';
 import { activityPermissionGranted, requestActivityPermission, setDrivePrompt } from '@/runtime/drivePrompt';
 import { useRoad } from '@/runtime/roadContext';

@@ -6,7 +6,7 @@
  * runs unchanged on a phone whose module, or one of its methods, is missing.
  */
 import type { AlertCard } from '@/alerts/engine/alertCards';
-import { SPEED_BUFFER_KMH } from '@/alerts/spots/constants';
+import { SPEED_BUFFER_KMH } from '@/alerts/settings/constants';
 import { isFiniteNumber } from '@/lib/guards';
 import type { RawLocation } from '@/platform/location';
 import { callBubbleNow, listenBubble, type BubbleCall } from '@/platform/speedBubbleCalls';

@@ -8,22 +8,22 @@
  */
 import type { GeoPoint } from '@/lib/geo';
 import { settleQuietly, withTimeout } from '@/lib/asyncSteps';
-import type { Settings } from '@/alerts/spots/settings';
+import type { Settings } from '@/alerts/settings/settings';
 import { patchCache } from '@/alerts/spots/storage';
-import { bubbleWanted } from '@/runtime/backgroundPolicy';
+import { bubbleWanted } from '@/runtime/base/backgroundPolicy';
 import {
   ensureBackgroundPermission,
   ensureForegroundOnly,
   getBackgroundPermission,
   startBackgroundAlerts,
   type LocationGrant,
-} from '@/runtime/backgroundService';
-import { overlayPermissionGranted, pushBubble, restoreDismissedBubble } from '@/runtime/bubbleBridge';
-import { releaseBubbleStop } from '@/runtime/bubbleController';
+} from './backgroundService';
+import { overlayPermissionGranted, pushBubble, restoreDismissedBubble } from '@/runtime/base/bubbleBridge';
+import { releaseBubbleStop } from './bubbleController';
 import { speakClips, speakTripStart } from '@/voice/voiceQueue';
-import { currentTrip, markTripStarted, replaceTripRoute } from './destinationStore';
-import { fetchRoute } from './placeSearch';
-import { needsReplan } from './turnPrompts';
+import { currentTrip, markTripStarted, replaceTripRoute } from '@/navigation/destinationStore';
+import { fetchRoute } from '@/navigation/placeSearch';
+import { needsReplan } from '@/navigation/turnPrompts';
 
 /** "nav_calculating" is said only when a start-time replan takes longer than this. */
 export const CALCULATING_AFTER_MS = 1500;

@@ -1,16 +1,16 @@
 import { memoryPlatform } from '@/platform/memory';
 import { memoryAssetUri } from '@/platform/memory/assets';
 import { jsonResponse } from '@/platform/memory/fetch';
-import { DEFAULT_SETTINGS, type Settings } from '@/alerts/spots/settings';
+import { DEFAULT_SETTINGS, type Settings } from '@/alerts/settings/settings';
 import { makeSpot } from '@/test/spotFixture';
 import { TOVIRA_ASSETS } from '@/voice/toviraAssets';
 import { TOVIRA_CLIP_IDS } from '@/voice/toviraLines';
-import osrmAnswer from './fixtures/osrm-route.json';
-import { clearTrip, currentTrip, markTripStarted, setTrip } from './destinationStore';
+import osrmAnswer from '@/navigation/fixtures/osrm-route.json';
+import { clearTrip, currentTrip, markTripStarted, setTrip } from '@/navigation/destinationStore';
 import { startDriveToPlace, type DriveToPlaceRequest } from './driveToPlace';
-import * as placeSearch from './placeSearch';
-import { FOSSGIS_ROUTE_PATH, parseOsrmDirections, type Route } from './routing';
-import type { Place } from './savedPlaceRules';
+import * as placeSearch from '@/navigation/placeSearch';
+import { FOSSGIS_ROUTE_PATH, parseOsrmDirections, type Route } from '@/navigation/routing';
+import type { Place } from '@/navigation/savedPlaceRules';
 
 const T0 = Date.UTC(2027, 2, 15, 7, 30, 0);
 const ROUTE = parseOsrmDirections(osrmAnswer) as Route;

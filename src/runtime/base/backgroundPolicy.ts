@@ -4,7 +4,7 @@
  * notification, whether off-app operation, the service and the bubble are
  * wanted, and how the background service keeps running.
  */
-import type { Settings } from '@/alerts/spots/settings';
+import type { Settings } from '@/alerts/settings/settings';
 import { MAX_FUTURE_FIX_MS } from './speedFilter';
 
 /** Default age limit of an off-screen sample. */

@@ -1,4 +1,4 @@
-import { DEFAULT_SETTINGS } from '@/alerts/spots/settings';
+import { DEFAULT_SETTINGS } from '@/alerts/settings/settings';
 import {
   ALERT_CHANNEL,
   ALERT_CHANNEL_QUIET,

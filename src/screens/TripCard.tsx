@@ -2,12 +2,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { formatDistance } from '@/lib/geo';
 import { platform } from '@/platform';
-import { localDateTime } from '@/screens/spotPage';
+import { localDateTime } from './spotPage';
 import { GlassPanel } from '@/ui/glass';
 import { Button } from '@/ui/kit';
 import { colors, fonts } from '@/ui/theme';
-import { tripShareText } from './tripTexts';
-import type { TripRecord } from './tripWatcher';
+import { tripShareText } from '@/trips/tripTexts';
+import type { TripRecord } from '@/usage/tripRecord';
 
 /** Scores below this draw the card in the danger tone. */
 export const DANGER_SCORE_BELOW = 70;

@@ -5,12 +5,12 @@
  */
 import type { GeoPoint } from '@/lib/geo';
 import { camerasOnRoute } from '@/alerts/spots/routeHelpers';
-import type { Settings } from '@/alerts/spots/settings';
+import type { Settings } from '@/alerts/settings/settings';
 import type { Spot } from '@/alerts/spots/spotModel';
-import { currentTrip, setTrip } from './destinationStore';
-import { fetchRoute } from './placeSearch';
-import type { Route } from './routing';
-import type { Place } from './savedPlaceRules';
+import { currentTrip, setTrip } from '@/navigation/destinationStore';
+import { fetchRoute } from '@/navigation/placeSearch';
+import type { Route } from '@/navigation/routing';
+import type { Place } from '@/navigation/savedPlaceRules';
 import { startTrip } from './tripStart';
 
 export type DriveToPlaceError = 'no-location' | 'route-failed' | 'no-directions';

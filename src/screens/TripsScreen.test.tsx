@@ -2,9 +2,10 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import { memoryPlatform } from '@/platform/memory';
 import { fakeReduceMotion, phoneAnswers } from '@/test/reduceMotion';
 import { TripsScreen } from './TripsScreen';
-import { resetTripLog, TRIP_LOG_KEYS } from './tripLog';
-import { tripShareText } from './tripTexts';
-import { emptyWatcher, type TripRecord, type TripWatcher } from './tripWatcher';
+import { resetTripLog, TRIP_LOG_KEYS } from '@/trips/tripLog';
+import { tripShareText } from '@/trips/tripTexts';
+import { emptyWatcher, type TripWatcher } from '@/trips/tripWatcher';
+import type { TripRecord } from '@/usage/tripRecord';
 
 // Wednesday noon, local time: the week began on Monday the 4th.
 const NOW = new Date(2027, 0, 6, 12, 0, 0).getTime();

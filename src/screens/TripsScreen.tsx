@@ -13,8 +13,9 @@ import { ScreenHeader } from '@/ui/kit';
 import { colors, fonts } from '@/ui/theme';
 import { DayBar } from './DayBar';
 import { TripCard } from './TripCard';
-import { ensureTripLog, subscribeTripLog } from './tripLog';
-import { liveTrip, summarizeWeek, type TripRecord, type TripWatcher } from './tripWatcher';
+import { ensureTripLog, subscribeTripLog } from '@/trips/tripLog';
+import { liveTrip, summarizeWeek, type TripWatcher } from '@/trips/tripWatcher';
+import type { TripRecord } from '@/usage/tripRecord';
 
 export const TRIPS_BOTTOM_MARGIN = 24;
 
