@@ -10,9 +10,14 @@
  * C0 controls, DEL, C1 controls (U+0085 among them), the bidi overrides and
  * isolates, and the zero-width marks (spaces, joiners, the direction marks,
  * the word joiner and invisible operators, the byte-order mark) that let two
- * names look alike while differing.
+ * names look alike while differing. Also what draws as nothing or as a blank
+ * that is no space: the tag characters (U+E0000 to U+E007F, which can carry
+ * a whole hidden string), the Arabic letter mark, the soft hyphen, the
+ * combining grapheme joiner, the Mongolian vowel separator, the interlinear
+ * annotation marks and the Hangul fillers.
  */
-const HIDDEN_MARKS = /[\u0000-\u001F\u007F-\u009F\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/g;
+const HIDDEN_MARKS =
+  /[\u0000-\u001F\u007F-\u009F\u00AD\u034F\u061C\u115F\u1160\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\u3164\uFEFF\uFFA0\uFFF9-\uFFFB\u{E0000}-\u{E007F}]/gu;
 
 /** The text without those characters; nothing else changes (trimming is the caller's). */
 export function plainText(text: string): string {

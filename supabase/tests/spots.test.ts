@@ -304,11 +304,15 @@ describe('texts other drivers see', () => {
     const around = [
       0x01, 0x1f, 0x20, 0x7e, 0x7f, 0x9f, 0xa0, 0x200a, 0x200b, 0x200f, 0x2010, 0x2029, 0x2029 + 1, 0x202e, 0x202f, 0x205f,
       0x2060, 0x2064, 0x2065, 0x2066, 0x2069, 0x206a, 0xfefe, 0xfeff, 0xff00,
+      // The soft hyphen, joiners, fillers, annotation and tag characters, and their neighbours.
+      0xac, 0xad, 0xae, 0x34e, 0x34f, 0x350, 0x61b, 0x61c, 0x61d, 0x115e, 0x115f, 0x1160, 0x1161, 0x180d, 0x180e,
+      0x180f, 0x3163, 0x3164, 0x3165, 0xff9f, 0xffa0, 0xffa1, 0xfff8, 0xfff9, 0xfffb, 0xfffc, 0xdffff, 0xe0000,
+      0xe0041, 0xe007f, 0xe0080,
     ];
     const texts = around.map((code) => `a${String.fromCodePoint(code)}b`);
     const rows = await db.sql<{ text: string }>(`select private.strip_hidden_marks(t) as text from unnest($1::text[]) with ordinality as u(t, i) order by i`, [texts]);
     expect(rows.map((r) => r.text)).toEqual(texts.map(plainText));
-    expect(texts.map(plainText).filter((t) => t === 'ab')).toHaveLength(13);
+    expect(texts.map(plainText).filter((t) => t === 'ab')).toHaveLength(26);
   });
 });
 
