@@ -140,9 +140,11 @@ describe('usage limits', () => {
     expect((await db.rpc(anonCaller(address(5)), 'record_app_heartbeat', beat(randomBytes(32).toString('hex')))).error).toBeNull();
   });
 
-  it('take 3000 rows of a kind an hour from one address, however many install keys it sends', async () => {
+  it('take 200 installs\' worth of rows of a kind an hour from one address, however many install keys it sends', async () => {
     const [{ subject }] = await db.sql(`select 'a:' || private.keyed_hash($1) as subject`, [address(7)]);
-    await db.sql(`insert into private.rate_events (bucket, subject) select 'app_heartbeat_address', $1 from generate_series(1, 2999)`, [subject]);
+    const [{ budget }] = await db.sql(`select max_count as budget from private.gate_limits where bucket = 'app_heartbeat_address'`);
+    expect(budget).toBe(60 * 200);
+    await db.sql(`insert into private.rate_events (bucket, subject, weight) values ('app_heartbeat_address', $1, $2)`, [subject, budget - 1]);
     expect((await db.rpc(anonCaller(address(7)), 'record_app_heartbeat', beat(randomBytes(32).toString('hex')))).error).toBeNull();
     const refused = await db.rpc(anonCaller(address(7)), 'record_app_heartbeat', beat(randomBytes(32).toString('hex')));
     expect(refused.error?.message).toMatch(/report limit/);

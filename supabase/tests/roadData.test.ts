@@ -21,6 +21,15 @@ beforeEach(async () => {
   await db.sql(`delete from private.rate_events`);
 });
 
+/** Runs the clean-up batches that bring the learnt-speed summaries up to date, as the scheduled clean-up does. */
+async function refreshSummaries(): Promise<void> {
+  for (let i = 0; i < 100; i += 1) {
+    const [{ n }] = await db.sql(`select private.cleanup_road_speed_summaries(1000) as n`);
+    if (n === 0) return;
+  }
+  throw new Error('the summaries never caught up');
+}
+
 type Point = { latitude: number; longitude: number };
 const geometry = (points: Point[]) => points.map((p) => ({ lat: p.latitude, lon: p.longitude }));
 /** A point so many metres east and north of the given one (central Accra by default). */
@@ -135,9 +144,13 @@ describe('roads_near', () => {
   it('answers the learnt speed of a way direction once three contributors reported it', async () => {
     for (let i = 0; i < 2; i++) expect((await db.rpc(user(), 'submit_road_speed_obs', { p_rows: [row(101, {}, 55, 10 + i)] })).error).toBeNull();
     expect((await db.rpc(user(), 'submit_road_speed_obs', { p_rows: [row(101, { dir: 'b' }, 35, 40)] })).error).toBeNull();
+    await refreshSummaries();
     expect((await roadsNear(near())).learned).toEqual([]);
 
     expect((await db.rpc(user(), 'submit_road_speed_obs', { p_rows: [row(101, {}, 55, 9)] })).error).toBeNull();
+    // An upload changes only its contributor; the summary follows with the next clean-up batch.
+    expect((await roadsNear(near())).learned).toEqual([]);
+    await refreshSummaries();
     // 30 samples, all from 50 to 60 km/h: 85 in 100 lie below 58.5, which rounds to 60.
     expect((await roadsNear(near())).learned).toEqual([{ id: 101, dir: 'f', kmh: 60 }]);
     expect(parseRoadSnapshot(await roadsNear(near())).ways[0].learned).toEqual({ f: 60 });
@@ -200,7 +213,7 @@ describe('submit_road_speed_obs', () => {
     ['15 counts', { hist: hist16({ 5: 10 }).slice(1) }, /16 counts/],
     ['a negative count', { samples: 10, hist: hist16({ 5: 11, 6: -1 }) }, /whole counts/],
     ['a fractional count', { samples: 10, hist: hist16({ 5: 9.5, 6: 0.5 }) }, /whole counts/],
-    ['counts that miss the samples', { samples: 12 }, /counts 10 samples, not 12/],
+    ['counts that miss the samples', { samples: 12 }, /row 2: the counts of hist must add up to samples/],
     ['a rule limit of 4', { rule_kmh: 4 }, /rule_kmh/],
     ['a rule limit of 141', { rule_kmh: 141 }, /rule_kmh/],
     ['a rule limit given as text', { rule_kmh: '50' as never }, /rule_kmh/],
@@ -224,13 +237,16 @@ describe('submit_road_speed_obs', () => {
     expect(await storedRows(5005)).toBe(300);
   });
 
-  it('takes 30 uploads an hour per user', async () => {
+  it('takes 1200 rows an hour per user, counting rows and not uploads', async () => {
     const caller = user();
-    for (let i = 0; i < 30; i++) expect((await db.rpc(caller, 'submit_road_speed_obs', { p_rows: [row(5006)] })).error).toBeNull();
-    const refused = await db.rpc(caller, 'submit_road_speed_obs', { p_rows: [row(5006)] });
+    const rows = (n: number) => Array.from({ length: n }, () => row(5006));
+    for (let i = 0; i < 3; i++) expect((await db.rpc(caller, 'submit_road_speed_obs', { p_rows: rows(300) })).error).toBeNull();
+    expect((await db.rpc(caller, 'submit_road_speed_obs', { p_rows: rows(299) })).error).toBeNull();
+    const refused = await db.rpc(caller, 'submit_road_speed_obs', { p_rows: rows(2) });
     expect(refused.error).toMatchObject({ code: 'P0001', message: expect.stringMatching(/report limit/) });
-    expect((await db.rpc(user(), 'submit_road_speed_obs', { p_rows: [row(5006)] })).error).toBeNull();
-    expect(await storedRows(5006)).toBe(31);
+    expect((await db.rpc(caller, 'submit_road_speed_obs', { p_rows: rows(1) })).error).toBeNull();
+    expect((await db.rpc(user(), 'submit_road_speed_obs', { p_rows: rows(1) })).error).toBeNull();
+    expect(await storedRows(5006)).toBe(1201);
   });
 });
 
@@ -247,8 +263,10 @@ describe('learnt speeds', () => {
       );
     }
   }
-  const learned = async (osmId: number) =>
-    (await db.sql(`select private.learned_speeds(array[$1::bigint]) as l`, [osmId]))[0].l as Array<{ kmh: number }>;
+  const learned = async (osmId: number) => {
+    await refreshSummaries();
+    return (await db.sql(`select private.learned_speeds(array[$1::bigint]) as l`, [osmId]))[0].l as Array<{ kmh: number }>;
+  };
 
   it.each<[string, Array<[string, number, number]>, number | null]>([
     ['three drivers at 40 to 50 km/h', [['a', 45, 20], ['b', 42, 20], ['c', 47, 20]], 50],
@@ -270,6 +288,7 @@ describe('learnt speeds', () => {
     await db.sql(`update private.road_speed_obs set contributor = 'e' where osm_id = $1 and contributor = 'd'`, [way]);
     await db.sql(`update private.road_speed_obs set hist[3] = hist[3] + 5, samples = samples + 5 where osm_id = $1 and contributor = 'b'`, [way]);
     await db.sql(`delete from private.road_speed_obs where osm_id = $1 and contributor = 'c'`, [way]);
+    await refreshSummaries();
     const [kept] = await db.sql(
       `select m.contributors, m.samples::int, m.votes from private.road_speed_summaries m where m.osm_id = $1 and m.dir = 'f'`,
       [way],
@@ -288,7 +307,9 @@ describe('learnt speeds', () => {
     expect(kept).toEqual(counted);
     expect(kept.contributors).toBe(3);
     await db.sql(`delete from private.road_speed_obs where osm_id = $1`, [way]);
+    await refreshSummaries();
     expect(await db.sql(`select count(*)::int as n from private.road_speed_summaries where osm_id = $1`, [way])).toEqual([{ n: 0 }]);
+    expect(await db.sql(`select count(*)::int as n from private.road_speed_contributions where osm_id = $1`, [way])).toEqual([{ n: 0 }]);
   });
 
   it('drops rows older than 180 days from the learnt speed when the clean-up removes them', async () => {

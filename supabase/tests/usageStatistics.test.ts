@@ -163,12 +163,12 @@ describe('the usage procedures', () => {
       'record_app_spot_alerts',
       'one spot and event twice',
       { p_items: [{ k: 'seed-a', e: 'camera_alert', n: 1 }, { k: 'seed-a', e: 'camera_alert', n: 2 }] },
-      /twice/,
+      /row 2: the same spot and event as an earlier row/,
     ],
     ['record_app_errors', '21 items', { p_items: items(21, (i) => ({ sig: i.toString(16).padStart(16, '0'), kind: 'js_error', msg: 'm', n: 1 })) }, /1 to 20/],
-    ['record_app_errors', 'an unknown kind', { p_items: [{ sig: '0123456789abcdef', kind: 'native', msg: 'm', n: 1 }] }, /error kind/],
+    ['record_app_errors', 'an unknown kind', { p_items: [{ sig: '0123456789abcdef', kind: 'native', msg: 'm', n: 1 }] }, /row 1: kind must be/],
     ['record_app_errors', 'a message of 161 characters', { p_items: [{ sig: '0123456789abcdef', kind: 'js_error', msg: long(161), n: 1 }] }, /160/],
-    ['record_app_errors', 'a short signature', { p_items: [{ sig: 'abc', kind: 'js_error', msg: 'm', n: 1 }] }, /signature/],
+    ['record_app_errors', 'a short signature', { p_items: [{ sig: 'abc', kind: 'js_error', msg: 'm', n: 1 }] }, /row 1: sig must be/],
     ['record_app_errors', 'an item that is no object', { p_items: ['boom'] }, /object/],
   ])('%s refuses %s', async (name, _case, overrides, message) => {
     const answer = await call(anonCaller(), name, { ...valid[name](), ...overrides });
