@@ -73,7 +73,7 @@ begin
     v_sum := v_sum + v_count::text::numeric;
   end loop;
   if v_sum is distinct from v_samples then
-    return 'the counts of hist must add up to samples';
+    return 'hist must hold counts that add up to samples';
   end if;
   -- A row without the field counts as one without a rule limit.
   if coalesce(jsonb_typeof(p_row -> 'rule_kmh'), 'null') <> 'null'

@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { RoadSpeedRow, RoadsNearAnswer, RoadsNearParams } from '@/backend/hostedBackend';
 import { parseRoadSnapshot } from '@/roads/roadSnapshot';
 import { ACCRA, address, offset } from './fixtures';
+import { refreshSpeedSummaries } from './roadSpeedHelpers';
 import { anonCaller, sessionCaller, TestBackend } from './testBackend';
 
 let db: TestBackend;
@@ -21,14 +22,7 @@ beforeEach(async () => {
   await db.sql(`delete from private.rate_events`);
 });
 
-/** Runs the clean-up batches that bring the learnt-speed summaries up to date, as the scheduled clean-up does. */
-async function refreshSummaries(): Promise<void> {
-  for (let i = 0; i < 100; i += 1) {
-    const [{ n }] = await db.sql(`select private.cleanup_road_speed_summaries(1000) as n`);
-    if (n === 0) return;
-  }
-  throw new Error('the summaries never caught up');
-}
+const refreshSummaries = () => refreshSpeedSummaries((text, values) => db.sql(text, values));
 
 type Point = { latitude: number; longitude: number };
 const geometry = (points: Point[]) => points.map((p) => ({ lat: p.latitude, lon: p.longitude }));
@@ -213,7 +207,7 @@ describe('submit_road_speed_obs', () => {
     ['15 counts', { hist: hist16({ 5: 10 }).slice(1) }, /16 counts/],
     ['a negative count', { samples: 10, hist: hist16({ 5: 11, 6: -1 }) }, /whole counts/],
     ['a fractional count', { samples: 10, hist: hist16({ 5: 9.5, 6: 0.5 }) }, /whole counts/],
-    ['counts that miss the samples', { samples: 12 }, /row 2: the counts of hist must add up to samples/],
+    ['counts that miss the samples', { samples: 12 }, /row 2: hist must hold counts that add up to samples/],
     ['a rule limit of 4', { rule_kmh: 4 }, /rule_kmh/],
     ['a rule limit of 141', { rule_kmh: 141 }, /rule_kmh/],
     ['a rule limit given as text', { rule_kmh: '50' as never }, /rule_kmh/],
