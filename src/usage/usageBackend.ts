@@ -3,7 +3,7 @@
  * version, the coarse area and the sending of one row. Nothing here throws.
  */
 import { ensureAnonymousSession } from '@/backend/backendClient';
-import { callProcedure, type BackendProcedures, type ProcedureName } from '@/backend/hostedBackend';
+import { callProcedure, isParameterError, type BackendProcedures, type ProcedureName } from '@/backend/hostedBackend';
 import { sha256Hex } from '@/lib/sha256';
 import { platform } from '@/platform';
 import type { BackendClient } from '@/platform/backend';
@@ -52,18 +52,35 @@ export async function lastArea(): Promise<UsageArea | null> {
   }
 }
 
+/**
+ * How a usage call ended: taken; refused for what it carried (a parameter
+ * error, which the same row would meet again, so it is not worth keeping);
+ * or failed for a passing reason (network, limit, server), worth sending again.
+ */
+export type UsageSendOutcome = 'accepted' | 'refused' | 'failed';
+
+/** Calls a usage procedure and tells how it ended; never throws. */
+export async function usageSendOutcome<N extends ProcedureName>(
+  client: BackendClient,
+  name: N,
+  params: BackendProcedures[N]['params'],
+): Promise<UsageSendOutcome> {
+  try {
+    const answer = await callProcedure(client, name, params);
+    if (!answer.error) return 'accepted';
+    return isParameterError(answer.error) ? 'refused' : 'failed';
+  } catch {
+    return 'failed';
+  }
+}
+
 /** Calls a usage procedure; true when the answer carries no error. */
 export async function accepted<N extends ProcedureName>(
   client: BackendClient,
   name: N,
   params: BackendProcedures[N]['params'],
 ): Promise<boolean> {
-  try {
-    const answer = await callProcedure(client, name, params);
-    return !answer.error;
-  } catch {
-    return false;
-  }
+  return (await usageSendOutcome(client, name, params)) === 'accepted';
 }
 
 /**
@@ -75,7 +92,7 @@ export async function sendUsageRow<N extends ProcedureName>(
   client: BackendClient,
   name: N,
   params: BackendProcedures[N]['params'],
-): Promise<boolean> {
+): Promise<UsageSendOutcome> {
   await ensureAnonymousSession();
-  return accepted(client, name, params);
+  return usageSendOutcome(client, name, params);
 }

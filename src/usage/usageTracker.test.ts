@@ -14,6 +14,8 @@ const T0 = Date.parse('2027-03-01T08:00:00.000Z');
 const MIN = 60_000;
 const ACCEPT = { data: null, error: null };
 const REFUSE = { data: null, error: { code: '22023', message: 'refused' } };
+/** A fault of the moment (here a limit reached), which the same row may pass later. */
+const FAIL = { data: null, error: { code: 'P0001', message: 'report limit reached' } };
 const USAGE_PROCEDURES = BACKEND_PROCEDURES.filter((name) => name.startsWith('record_app_'));
 
 interface Loaded {
@@ -286,7 +288,7 @@ describe('spot alerts', () => {
   it('keeps the items of an earlier day after a failed send and counts them on under the new day', async () => {
     jest.setSystemTime(Date.parse('2027-03-01T23:59:00.000Z'));
     const t = load();
-    t.mem.backend.onRpc('record_app_spot_alerts', REFUSE);
+    t.mem.backend.onRpc('record_app_spot_alerts', FAIL);
     await t.start();
     t.events.noteSpotAlert('seed-a', 'camera_alert', 'A');
     await t.after(2 * MIN);
@@ -294,6 +296,25 @@ describe('spot alerts', () => {
     await t.settled();
     expect(t.calls('record_app_spot_alerts')).toEqual([{ p_install_key: INSTALL_KEY, p_day: '2027-03-01', p_items: [{ k: 'seed-a', e: 'camera_alert', n: 1, name: 'A' }] }]);
     expect(t.mem.storage.json(USAGE_KEYS.spots)).toEqual({ day: '2027-03-02', items: [{ k: 'seed-a', e: 'camera_alert', n: 2, name: 'A' }] });
+  });
+
+  it.each([
+    ['at a change of day', '2027-03-01T23:59:00.000Z', 2 * MIN],
+    ['at a flush', '2027-03-01T08:00:00.000Z', USAGE_FLUSH_MS],
+  ])('drops a list the backend refused for what it holds %s, so it is not sent again and again', async (_label, now, wait) => {
+    jest.setSystemTime(Date.parse(now));
+    const t = load();
+    t.mem.backend.onRpc('record_app_spot_alerts', REFUSE);
+    await t.start();
+    t.events.noteSpotAlert('seed-a', 'camera_alert', 'A');
+    await t.after(wait);
+    if (wait === USAGE_FLUSH_MS) expect(t.mem.storage.json(USAGE_KEYS.spots)).toEqual({ day: null, items: [] });
+    t.mem.backend.onRpc('record_app_spot_alerts', ACCEPT);
+    t.events.noteSpotAlert('seed-b', 'limit_alert', 'B');
+    await t.after(USAGE_FLUSH_MS);
+    const sent = t.calls('record_app_spot_alerts').map((c) => c.p_items);
+    expect(sent.at(-1)).toEqual([{ k: 'seed-b', e: 'limit_alert', n: 1, name: 'B' }]);
+    expect(sent.filter((items) => JSON.stringify(items).includes('seed-a'))).toHaveLength(1);
   });
 
   it('empties the list at a change of day once the earlier day was sent', async () => {

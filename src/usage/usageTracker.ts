@@ -23,7 +23,7 @@ import type { UncaughtErrorHandler } from '@/platform/uncaughtErrors';
 import type { TripRecord } from './tripRecord';
 import { addError, errorSignature, isErrorKind, scrubErrorMessage, stackOf, ERROR_ITEMS_MAX, type ErrorItem } from './errorScrub';
 import { HEARTBEAT_OK_KEY } from './heartbeat';
-import { appVersion, installKeyOf, lastArea, sendUsageRow, USAGE_PLATFORM } from './usageBackend';
+import { appVersion, installKeyOf, lastArea, sendUsageRow, USAGE_PLATFORM, type UsageSendOutcome } from './usageBackend';
 import {
   addCount,
   addSpotCount,
@@ -284,7 +284,7 @@ async function flushFeatures(day: string, counts: FeatureCounts): Promise<void> 
     p_day: day,
     p_counts: toSend,
   });
-  if (!sent) return;
+  if (sent !== 'accepted') return;
   featureCounts = mergeCounts(featureCounts, toSend);
   await storeFeatures();
 }
@@ -294,11 +294,14 @@ async function flushFeatures(day: string, counts: FeatureCounts): Promise<void> 
  * backend there is nothing to send, which counts as done only for an empty
  * list; without an install key or a client a non-empty list fails.
  */
-async function sendDayItems(items: readonly unknown[], send: (target: SendTarget) => Promise<boolean>): Promise<boolean> {
-  if (!deviceId || !sending || !isBackendConfigured()) return items.length === 0;
-  if (items.length === 0) return true;
+async function sendDayItems(
+  items: readonly unknown[],
+  send: (target: SendTarget) => Promise<UsageSendOutcome>,
+): Promise<UsageSendOutcome> {
+  if (!deviceId || !sending || !isBackendConfigured()) return items.length === 0 ? 'accepted' : 'failed';
+  if (items.length === 0) return 'accepted';
   const target = sendTarget();
-  return target ? send(target) : false;
+  return target ? send(target) : 'failed';
 }
 
 const sendSpots = (day: string, items: SpotAlertItem[]) =>
@@ -316,6 +319,23 @@ const sendErrors = (day: string, items: ErrorItem[]) =>
       p_items: items,
     }),
   );
+
+/**
+ * A day list the backend refused for what it holds would be refused at every
+ * flush and carried from day to day, so it goes; what it counted until its
+ * last accepted send is kept there.
+ */
+async function flushSpots(): Promise<void> {
+  if (spots.day === null || (await sendSpots(spots.day, spots.items)) !== 'refused') return;
+  spots = emptyList();
+  await storeLists();
+}
+
+async function flushErrors(): Promise<void> {
+  if (errors.day === null || (await sendErrors(errors.day, errors.items)) !== 'refused') return;
+  errors = emptyList();
+  await storeLists();
+}
 
 /** The stored text (null when none), or null when the store could not read it. */
 async function readText(key: string): Promise<{ value: string | null } | null> {
@@ -341,7 +361,7 @@ async function reportDevice(): Promise<void> {
     p_brand: info.brand.slice(0, BRAND_MAX_CHARS),
     p_model: info.model.slice(0, MODEL_MAX_CHARS),
   });
-  if (!sent) return;
+  if (sent !== 'accepted') return;
   try {
     await platform().storage.setItem(USAGE_KEYS.deviceDay, today);
   } catch {
@@ -507,8 +527,8 @@ function noteSpotAlert(spotKey: string, event: string, spotName: string): void {
   queue(async () => {
     if (!sending) return;
     await readListsOnce();
-    // Unsent items of an earlier day stay and are counted on under today.
-    if (spots.day !== null && spots.day !== today && (await sendSpots(spots.day, spots.items))) spots = emptyList();
+    // Unsent items of an earlier day stay and are counted on under today; refused ones go.
+    if (spots.day !== null && spots.day !== today && (await sendSpots(spots.day, spots.items)) !== 'failed') spots = emptyList();
     spots = { day: today, items: addSpotCount(spots.items, spotKey, event, spotName) };
     await storeLists();
   });
@@ -523,11 +543,11 @@ function noteError(kind: string, error: unknown): void {
   queue(async () => {
     if (!sending) return;
     await readListsOnce();
-    if (errors.day !== null && errors.day !== today && (await sendErrors(errors.day, errors.items))) errors = emptyList();
+    if (errors.day !== null && errors.day !== today && (await sendErrors(errors.day, errors.items)) !== 'failed') errors = emptyList();
     errors = { day: today, items: addError(errors.items, { sig, kind, msg }) };
     await storeLists();
     // A crash or a broken screen may be the last thing this process does.
-    if (kind === 'js_fatal' || kind === 'boundary') await sendErrors(today, errors.items);
+    if (kind === 'js_fatal' || kind === 'boundary') await flushErrors();
   });
 }
 
@@ -548,8 +568,8 @@ export function flushUsageExtras(): void {
   queue(async () => {
     if (!sending) return;
     await readListsOnce();
-    if (spots.day !== null) await sendSpots(spots.day, spots.items);
-    if (errors.day !== null) await sendErrors(errors.day, errors.items);
+    await flushSpots();
+    await flushErrors();
   });
 }
 
