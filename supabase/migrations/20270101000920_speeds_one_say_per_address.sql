@@ -93,48 +93,45 @@ volatile
 set search_path = ''
 as $$
 declare
-  v_picked integer;
+  v_moves jsonb;
   v_way record;
   v_votes integer[];
 begin
-  create temporary table if not exists pg_temp.speed_moves (
-    osm_id bigint, dir text, contributor text, old_slot integer, new_slot integer, samples_change bigint
-  ) on commit drop;
-  truncate pg_temp.speed_moves;
-
-  insert into pg_temp.speed_moves
-  select c.osm_id, c.dir, c.contributor, c.counted_slot,
-         case when c.samples > 0 then private.speed_vote_slot(c.hist) end,
-         c.samples - c.counted_samples
+  -- The contributions first, without waiting on an upload that holds one.
+  select coalesce(jsonb_agg(jsonb_build_object(
+           'osm_id', c.osm_id, 'dir', c.dir, 'contributor', c.contributor, 'old_slot', c.counted_slot,
+           'new_slot', case when c.samples > 0 then private.speed_vote_slot(c.hist) end,
+           'samples', c.samples, 'samples_change', c.samples - c.counted_samples)), '[]'::jsonb)
+    into v_moves
     from (select k.osm_id, k.dir, k.contributor, k.hist, k.samples, k.counted_slot, k.counted_samples
             from private.road_speed_contributions k
            where k.changed
            order by k.osm_id, k.dir, k.contributor
            limit greatest(p_limit, 0)
              for update skip locked) c;
-  get diagnostics v_picked = row_count;
-  if v_picked = 0 then
+  if jsonb_array_length(v_moves) = 0 then
     return 0;
   end if;
 
-  -- The ways' summaries, in key order, after the contributions.
+  -- Then the ways' summaries, in key order.
   insert into private.road_speed_summaries (osm_id, dir, contributors, samples, votes)
   select distinct m.osm_id, m.dir, 0, 0, array_fill(0, array[151])
-    from pg_temp.speed_moves m
+    from jsonb_to_recordset(v_moves) as m (osm_id bigint, dir text)
    order by m.osm_id, m.dir
   on conflict (osm_id, dir) do nothing;
   perform 1
      from private.road_speed_summaries s
-    where (s.osm_id, s.dir) in (select m.osm_id, m.dir from pg_temp.speed_moves m)
+    where (s.osm_id, s.dir) in (select m.osm_id, m.dir from jsonb_to_recordset(v_moves) as m (osm_id bigint, dir text))
     order by s.osm_id, s.dir
       for update of s;
 
+  -- Each vote moves: the one counted out, the new one in.
   for v_way in
     select m.osm_id, m.dir,
-           array_agg(m.old_slot) filter (where m.old_slot is not null) as old_slots,
-           array_agg(m.new_slot) filter (where m.new_slot is not null) as new_slots,
+           coalesce(array_agg(m.old_slot) filter (where m.old_slot is not null), array[]::integer[]) as old_slots,
+           coalesce(array_agg(m.new_slot) filter (where m.new_slot is not null), array[]::integer[]) as new_slots,
            sum(m.samples_change) as samples_change
-      from pg_temp.speed_moves m
+      from jsonb_to_recordset(v_moves) as m (osm_id bigint, dir text, old_slot integer, new_slot integer, samples_change bigint)
      group by m.osm_id, m.dir
      order by m.osm_id, m.dir
   loop
@@ -153,16 +150,18 @@ begin
      where s.osm_id = v_way.osm_id and s.dir = v_way.dir;
   end loop;
   delete from private.road_speed_summaries s
-   where (s.osm_id, s.dir) in (select m.osm_id, m.dir from pg_temp.speed_moves m) and s.contributors <= 0;
+   where (s.osm_id, s.dir) in (select m.osm_id, m.dir from jsonb_to_recordset(v_moves) as m (osm_id bigint, dir text))
+     and s.contributors <= 0;
 
+  -- What the summary counts of each contribution now; one whose rows all left goes.
   update private.road_speed_contributions c
-     set counted_slot = m.new_slot, counted_samples = c.samples, changed = false
-    from pg_temp.speed_moves m
-   where c.osm_id = m.osm_id and c.dir = m.dir and c.contributor = m.contributor and c.samples > 0;
+     set counted_slot = m.new_slot, counted_samples = m.samples, changed = false
+    from jsonb_to_recordset(v_moves) as m (osm_id bigint, dir text, contributor text, new_slot integer, samples bigint)
+   where c.osm_id = m.osm_id and c.dir = m.dir and c.contributor = m.contributor and m.samples > 0;
   delete from private.road_speed_contributions c
-   using pg_temp.speed_moves m
-   where c.osm_id = m.osm_id and c.dir = m.dir and c.contributor = m.contributor and c.samples <= 0;
-  return v_picked;
+   using jsonb_to_recordset(v_moves) as m (osm_id bigint, dir text, contributor text, samples bigint)
+   where c.osm_id = m.osm_id and c.dir = m.dir and c.contributor = m.contributor and m.samples <= 0;
+  return jsonb_array_length(v_moves);
 end
 $$;
 
@@ -178,40 +177,38 @@ volatile
 set search_path = ''
 as $$
 declare
+  v_rows jsonb;
+  v_voters jsonb;
   v_deleted integer;
 begin
-  create temporary table if not exists pg_temp.old_speed_rows (
-    id bigint, osm_id bigint, dir text, voter text
-  ) on commit drop;
-  truncate pg_temp.old_speed_rows;
-
-  insert into pg_temp.old_speed_rows
-  select o.id, o.osm_id, o.dir, private.speed_voter(o.voter, o.contributor)
+  select coalesce(jsonb_agg(jsonb_build_object(
+           'id', o.id, 'osm_id', o.osm_id, 'dir', o.dir, 'voter', private.speed_voter(o.voter, o.contributor))), '[]'::jsonb)
+    into v_rows
     from (select r.id, r.osm_id, r.dir, r.voter, r.contributor
             from private.road_speed_obs r
            where r.created_at < now() - private.learned_window()
            order by r.created_at
            limit greatest(p_limit, 0)
              for update skip locked) o;
+  if jsonb_array_length(v_rows) = 0 then
+    return 0;
+  end if;
 
-  -- The contributors, in key order and without waiting: one an upload holds
-  -- keeps its old rows for a later batch.
-  create temporary table if not exists pg_temp.old_speed_voters (
-    osm_id bigint, dir text, voter text
-  ) on commit drop;
-  truncate pg_temp.old_speed_voters;
-  insert into pg_temp.old_speed_voters
-  select c.osm_id, c.dir, c.contributor
+  -- Their contributors, in key order and without waiting: one an upload
+  -- holds keeps its old rows for a later batch.
+  select coalesce(jsonb_agg(jsonb_build_object('osm_id', c.osm_id, 'dir', c.dir, 'voter', c.contributor)), '[]'::jsonb)
+    into v_voters
     from (select k.osm_id, k.dir, k.contributor
             from private.road_speed_contributions k
-           where (k.osm_id, k.dir, k.contributor) in (select distinct r.osm_id, r.dir, r.voter from pg_temp.old_speed_rows r)
+           where (k.osm_id, k.dir, k.contributor) in
+                 (select r.osm_id, r.dir, r.voter from jsonb_to_recordset(v_rows) as r (osm_id bigint, dir text, voter text))
            order by k.osm_id, k.dir, k.contributor
              for update skip locked) c;
 
   delete from private.road_speed_obs o
-   using pg_temp.old_speed_rows r
-   join pg_temp.old_speed_voters v on v.osm_id = r.osm_id and v.dir = r.dir and v.voter = r.voter
-   where o.id = r.id;
+   using jsonb_to_recordset(v_rows) as r (id bigint, osm_id bigint, dir text, voter text),
+         jsonb_to_recordset(v_voters) as v (osm_id bigint, dir text, voter text)
+   where o.id = r.id and v.osm_id = r.osm_id and v.dir = r.dir and v.voter = r.voter;
   get diagnostics v_deleted = row_count;
   return v_deleted;
 end

@@ -246,25 +246,23 @@ begin
     end if;
   end loop;
 
-  create temporary table if not exists pg_temp.spot_alert_rows (
-    spot_key text, event text, count integer, name text
-  ) on commit drop;
-  truncate pg_temp.spot_alert_rows;
-  insert into pg_temp.spot_alert_rows
-  select i.item ->> 'k', i.item ->> 'e', (i.item ->> 'n')::numeric::integer,
-         case when jsonb_typeof(i.item -> 'name') = 'string' then private.clean_text(i.item ->> 'name', 'a spot name', 60) end
-    from jsonb_array_elements(p_items) as i (item);
+  with sent as (
+    select i.item ->> 'k' as spot_key, i.item ->> 'e' as event, (i.item ->> 'n')::numeric::integer as count,
+           case when jsonb_typeof(i.item -> 'name') = 'string' then private.clean_text(i.item ->> 'name', 'a spot name', 60) end as name
+      from jsonb_array_elements(p_items) as i (item)
+  )
   select count(*) into v_changed
-    from pg_temp.spot_alert_rows r
+    from sent r
    where not exists (select 1 from private.app_spot_alerts s
                       where s.install_key = p_install_key and s.day = v_day and s.spot_key = r.spot_key
                         and s.event = r.event and s.count = r.count and s.name is not distinct from r.name);
   perform private.spend(v_caller, 'app_spot_alerts', v_changed);
   -- In the order of spot and event, so two sendings of one day replace their rows in one order.
   insert into private.app_spot_alerts as s (install_key, day, spot_key, event, count, name)
-  select p_install_key, v_day, r.spot_key, r.event, r.count, r.name
-    from pg_temp.spot_alert_rows r
-   order by r.spot_key, r.event
+  select p_install_key, v_day, i.item ->> 'k', i.item ->> 'e', (i.item ->> 'n')::numeric::integer,
+         case when jsonb_typeof(i.item -> 'name') = 'string' then private.clean_text(i.item ->> 'name', 'a spot name', 60) end
+    from jsonb_array_elements(p_items) as i (item)
+   order by i.item ->> 'k', i.item ->> 'e'
   on conflict (install_key, day, spot_key, event) do update
     set count = excluded.count, name = excluded.name, received_at = now()
     where (s.count, s.name) is distinct from (excluded.count, excluded.name);
