@@ -221,15 +221,20 @@ with voters as (
   select o.osm_id, o.dir, private.speed_vote_slot(private.sum_hist(o.hist::bigint[])) as slot, sum(o.samples) as samples
     from private.road_speed_obs o
    group by o.osm_id, o.dir, private.speed_voter(o.voter, o.contributor)
+), ways as (
+  select v.osm_id, v.dir, count(*)::integer as contributors, sum(v.samples)::bigint as samples
+    from voters v
+   group by v.osm_id, v.dir
+), slots as (
+  select v.osm_id, v.dir, v.slot, count(*)::integer as n
+    from voters v
+   group by v.osm_id, v.dir, v.slot
 )
-select w.osm_id, w.dir,
-       count(*)::integer as contributors,
-       sum(w.samples)::bigint as samples,
-       array(select count(*) filter (where x.slot = k)::integer
-               from generate_series(1, 151) as k
-               left join voters x on x.osm_id = w.osm_id and x.dir = w.dir
-              group by k order by k) as votes
-  from voters w
- group by w.osm_id, w.dir;
+select w.osm_id, w.dir, w.contributors, w.samples,
+       array_agg(coalesce(s.n, 0) order by k.k) as votes
+  from ways w
+  cross join generate_series(1, 151) as k (k)
+  left join slots s on s.osm_id = w.osm_id and s.dir = w.dir and s.slot = k.k
+ group by w.osm_id, w.dir, w.contributors, w.samples;
 
 revoke execute on all functions in schema private from public;
