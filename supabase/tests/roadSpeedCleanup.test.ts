@@ -105,6 +105,43 @@ describe('cleanup_road_speed_summaries', () => {
   });
 });
 
+describe('two summary batches at once', () => {
+  it('a batch waiting on a way whose last vote another batch takes out still counts its vote', async () => {
+    const way = 65_000;
+    const { hist } = speedRow(way, 45, 10);
+    const store = (voter: string) =>
+      db.sql(`insert into private.road_speed_obs (osm_id, dir, samples, hist, contributor, voter) values ($1, 'f', 10, $2, 'x', $3)`, [
+        way,
+        hist,
+        voter,
+      ]);
+    await store('a:1');
+    await refreshSpeedSummaries(sql);
+    // The first voter's rows leave and a second voter's arrive, both waiting for a batch.
+    await db.sql(`delete from private.road_speed_obs where osm_id = $1`, [way]);
+    await store('a:2');
+    const other = new Client(await connection());
+    await other.connect();
+    try {
+      // The other batch as far as it goes before it takes the way's summary out: it holds
+      // the first voter's contribution and the way's summary.
+      await other.query('begin');
+      await other.query(`select 1 from private.road_speed_contributions where osm_id = $1 and contributor = 'a:1' for update`, [way]);
+      await other.query(`select 1 from private.road_speed_summaries where osm_id = $1 for update`, [way]);
+      const batch = pool.sql(`select private.cleanup_road_speed_summaries(10) as n`);
+      await waitForLockWait();
+      await other.query(`delete from private.road_speed_summaries where osm_id = $1`, [way]);
+      await other.query(`delete from private.road_speed_contributions where osm_id = $1 and contributor = 'a:1'`, [way]);
+      await other.query('commit');
+      expect(await batch).toEqual([{ n: 1 }]);
+    } finally {
+      await other.end();
+    }
+    expect(await summariesOffCount(sql)).toEqual([]);
+    expect(await db.sql(`select contributors from private.road_speed_summaries where osm_id = $1`, [way])).toEqual([{ contributors: 1 }]);
+  });
+});
+
 describe('uploads while the clean-up runs', () => {
   it('upload to a way while its old rows are deleted: no deadlock, nothing live lost, summaries equal a recount', async () => {
     const way = 64_000;
@@ -146,4 +183,14 @@ async function connection() {
   const [{ port }] = await db.sql(`select setting::int as port from pg_settings where name = 'port'`);
   const [{ user }] = await db.sql(`select current_user as user`);
   return { host: '127.0.0.1', port, user, database: 'postgres' };
+}
+
+/** Until some request waits for a lock another holds. */
+async function waitForLockWait() {
+  for (let i = 0; i < 200; i += 1) {
+    const [{ n }] = await db.sql(`select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock'`);
+    if (n > 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error('no request waited for a lock');
 }
