@@ -146,6 +146,21 @@ describe('a bad row', () => {
   });
 });
 
+describe('whole numbers written with a fraction', () => {
+  // JSON may write a whole number as 10.0; the checks take it as whole, so storing it must too.
+  const hist = (last: string) => `[${Array(15).fill('0').join(',')},${last}]`;
+  it.each([
+    ['osm_id', `{"osm_id":9100003.0,"dir":"f","samples":10,"hist":${hist('10')},"rule_kmh":50}`],
+    ['samples', `{"osm_id":9100003,"dir":"f","samples":10.0,"hist":${hist('10')},"rule_kmh":50}`],
+    ['a hist count', `{"osm_id":9100003,"dir":"f","samples":10,"hist":${hist('10.0')},"rule_kmh":50}`],
+  ])('submit_road_speed_obs stores a row whose %s is so written', async (_label, row) => {
+    const answer = await db.asCaller(caller(), `select public.submit_road_speed_obs($1::jsonb)`, [`[${row}]`]);
+    expect(answer.error).toBeNull();
+    expect(await db.sql(`select samples, hist[16] as last from private.road_speed_obs where osm_id = 9100003`)).toEqual([{ samples: 10, last: 10 }]);
+    await db.sql(`delete from private.road_speed_obs where osm_id = 9100003`);
+  });
+});
+
 const point = { p_latitude: 5.6, p_longitude: -0.2 };
 const hash = () => randomBytes(32).toString('hex');
 /** The one-row procedures: a good call, the parameters that may be null, and values out of range. */
