@@ -47,9 +47,10 @@ async function sendRows(client: BackendClient, rows: RoadSpeedRow[]): Promise<Se
  * backend refuses a whole upload for one bad row (a parameter error), so a
  * refused part is sent again in halves until the refused row stands alone
  * and is dropped; every other row goes. Halves rather than one call per row:
- * the backend takes 30 uploads an hour from a user, and a refused call
- * counts for none of them, so a batch of 300 finds its bad row in some 19
- * calls, 9 of which count. A part that fails for a passing reason
+ * a batch of 300 finds its bad row in some 19 calls instead of 300, and the
+ * backend counts only the rows of accepted calls against its hourly budget
+ * (1,200 rows from a user), so the search costs no more rows than the batch
+ * holds. A part that fails for a passing reason
  * (network, limit, server) keeps itself and everything after it for later.
  */
 async function sendSplitting(client: BackendClient, rows: RoadSpeedRow[]): Promise<RoadSpeedRow[]> {
