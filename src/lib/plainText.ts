@@ -36,3 +36,12 @@ export function keptText(value: unknown): string {
     .replace(/ {2,}/g, ' ')
     .trim();
 }
+
+/**
+ * The first `count` characters of a text, cut between characters: half of a
+ * letter outside the basic plane (an emoji) left at the end is no text a
+ * JSON reader takes.
+ */
+export function firstChars(text: string, count: number): string {
+  return Array.from(text).slice(0, count).join('');
+}

@@ -9,7 +9,7 @@
 import { createId } from '@/alerts/spots/spotModel';
 import { isRecord } from '@/lib/guards';
 import { isOnGlobe } from '@/lib/geo';
-import { plainText } from '@/lib/plainText';
+import { firstChars, plainText } from '@/lib/plainText';
 
 export const MAX_SOS_CONTACTS = 5;
 export const SOS_NAME_MAX = 40;
@@ -77,8 +77,6 @@ export const SOS_COPY = Object.freeze({
 /** An optional "+", a digit, then at least five digits or hyphens: a number, not a name. */
 const PHONE_LIKE = /^\+?\d[\d-]{5,}$/;
 
-/** Cuts by characters, so a letter outside the basic plane is never split in two. */
-const firstChars = (text: string, count: number) => Array.from(text).slice(0, count).join('');
 
 export function normalizeName(text: string): string {
   return firstChars(plainText(text).replace(/\s+/g, ' ').trim(), SOS_NAME_MAX);

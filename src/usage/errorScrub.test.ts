@@ -40,6 +40,10 @@ describe('scrubErrorMessage', () => {
     expect(scrubbed).toBe(('a'.repeat(150) + ' [url] ' + 'c'.repeat(20)).slice(0, 160));
     expect(scrubErrorMessage('x'.repeat(200))).toHaveLength(160);
   });
+
+  it('cuts by whole characters, never through a letter outside the basic plane', () => {
+    expect(scrubErrorMessage('x'.repeat(159) + '\u{1F697}\u{1F697}')).toBe('x'.repeat(159) + '\u{1F697}');
+  });
 });
 
 describe('errorSignature', () => {

@@ -4,6 +4,7 @@
  */
 import { sha256Hex } from '@/lib/sha256';
 import { isRecord } from '@/lib/guards';
+import { firstChars } from '@/lib/plainText';
 
 export const ERROR_KINDS = ['js_error', 'js_fatal', 'boundary'] as const;
 export type ErrorKind = (typeof ERROR_KINDS)[number];
@@ -60,7 +61,7 @@ function phoneNumber(match: string): string {
  * coordinate pair is recognised before its halves are taken as numbers.
  */
 export function scrubErrorMessage(value: unknown): string {
-  return (
+  return firstChars(
     errorText(value)
       .replace(/[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/g, '[email]')
       .replace(/(?:file|https?):\/\/\S*/g, '[url]')
@@ -73,8 +74,8 @@ export function scrubErrorMessage(value: unknown): string {
       .replace(/\d{6,}/g, '[n]')
       .replace(/[\u0000-\u001f]+/g, ' ')
       .replace(/\s+/g, ' ')
-      .trim()
-      .slice(0, ERROR_MESSAGE_MAX_CHARS)
+      .trim(),
+    ERROR_MESSAGE_MAX_CHARS,
   );
 }
 

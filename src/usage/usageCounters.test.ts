@@ -80,6 +80,12 @@ describe('spot-alert items', () => {
     expect(addSpotCount([{ ...item, n: 10_000 }], 'seed-a', 'camera_alert', '')[0].n).toBe(10_000);
   });
 
+  it('cuts a name by whole characters, never through a letter outside the basic plane', () => {
+    // Half an emoji makes the list no JSON the backend reads, so the day's list would fail at every send.
+    const [item] = addSpotCount([], 'seed-a', 'camera_alert', 'N'.repeat(59) + '\u{1F694}\u{1F694}');
+    expect(item.name).toBe('N'.repeat(59) + '\u{1F694}');
+  });
+
   it('leaves the items alone for a key it cannot clean', () => {
     const items: SpotAlertItem[] = [{ k: 'seed-a', e: 'camera_alert', n: 1 }];
     expect(addSpotCount(items, 'bad key', 'camera_alert', 'x')).toBe(items);

@@ -2,6 +2,7 @@
  * Daily counters of usage statistics: how often each feature event
  * happened today, and which spot alerts fired how often today. Pure.
  */
+import { firstChars } from '@/lib/plainText';
 
 /** The feature events that are sent, in the order the backend lists them. */
 export const FEATURE_EVENTS = [
@@ -94,7 +95,7 @@ export function addSpotCount(
   if (items.length >= limit) return items as SpotAlertItem[];
   const item: SpotAlertItem = { k, e: event, n: 1 };
   const name = typeof spotName === 'string' ? spotName.trim() : '';
-  if (name !== '') item.name = name.slice(0, SPOT_NAME_MAX_CHARS);
+  if (name !== '') item.name = firstChars(name, SPOT_NAME_MAX_CHARS);
   return [...items, item];
 }
 
