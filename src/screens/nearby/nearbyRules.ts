@@ -92,8 +92,23 @@ export function nearbyKind(tags: Tags): NearbyKind | null {
 /** One number of the first phone tag there is: a tag often lists several, split by ";" or ",". */
 export function nearbyPhone(tags: Tags): string | null {
   const tagged = text(tags, 'phone') ?? text(tags, 'contact:phone') ?? text(tags, 'phone:mobile') ?? text(tags, 'contact:mobile');
-  if (tagged === null) return null;
-  const first = tagged.split(/[;,]/)[0].trim();
+  return tagged === null ? null : firstPhone(tagged);
+}
+
+/** Between two numbers of one tag, as mappers write them. */
+const NUMBER_SEPARATOR = /[;,/]|\s+or\s+/i;
+/** An extension the dialler cannot take: from "ext", "extension", "x" before digits or "#" on. */
+const EXTENSION = /\s*(?:ext(?:ension)?\b|x(?=\s*\d)|#).*$/i;
+/** "+233 (0)24…": the trunk 0 is not dialled after a country code. */
+const TRUNK_AFTER_COUNTRY = /^(\+\d{1,3})\s*\(0\)\s*/;
+
+/**
+ * The first number of a phone text alone, as shown and dialled: run
+ * together, two numbers or a number and its extension dial a number that
+ * does not exist. Null when nothing is left.
+ */
+export function firstPhone(phone: string): string | null {
+  const first = phone.split(NUMBER_SEPARATOR)[0].replace(EXTENSION, '').trim().replace(TRUNK_AFTER_COUNTRY, '$1 ');
   return first === '' ? null : first;
 }
 
@@ -103,8 +118,10 @@ export function nearbyPhone(tags: Tags): string | null {
  * ";" would make the dialler run a service code instead of calling.
  */
 export function dialNumber(phone: string | null): string | null {
-  if (phone === null) return null;
-  const number = normalizePhone(phone);
+  // Places kept by older builds may still hold the whole tag.
+  const first = phone === null ? null : firstPhone(phone);
+  if (first === null) return null;
+  const number = normalizePhone(first);
   return number.replace(/\D/g, '').length >= NEARBY_DIAL_MIN_DIGITS ? number : null;
 }
 
