@@ -8,7 +8,7 @@ import { enqueueAlert } from '@/alerts/engine/alertEngine';
 import { recordTrackedPosition } from '@/trips/tripLog';
 import { backgroundTaskRunning, startBackgroundAlerts, stopBackgroundAlerts } from './backgroundService';
 import { setMonitoringPaused } from './monitoringPause';
-import { KEEP_AWAKE_TAG } from './foregroundLoop';
+import { KEEP_AWAKE_TAG, LOCATION_RECHECK_MS } from './foregroundLoop';
 
 jest.mock('@/alerts/engine/alertEngine', () => ({ ...jest.requireActual('@/alerts/engine/alertEngine'), enqueueAlert: jest.fn() }));
 jest.mock('@/trips/tripLog', () => ({ recordTrackedPosition: jest.fn() }));
@@ -129,6 +129,162 @@ describe('the foreground watch', () => {
 
     act(() => setMonitoringPaused(false));
     await waitFor(() => expect(memoryPlatform().location.watchOptions()).toHaveLength(1));
+  });
+});
+
+type Phone = ReturnType<typeof memoryPlatform>;
+/** The two ways the app returns to warning: a return from the phone settings, and the timer (quick settings bring no return). */
+const COMEBACKS: readonly [string, (phone: Phone) => Promise<void>][] = [
+  [
+    'on the return to the app',
+    async (phone) => {
+      act(() => phone.appState.set('background'));
+      act(() => phone.appState.set('active'));
+      await act(async () => undefined);
+    },
+  ],
+  [
+    'on the timer with the app on screen',
+    async () => {
+      await act(async () => {
+        jest.advanceTimersByTime(LOCATION_RECHECK_MS);
+      });
+    },
+  ],
+];
+
+/** What keeps fixes from coming, and what the driver then does about it. */
+const CAUSES: readonly [string, (phone: Phone) => void, (phone: Phone) => void][] = [
+  [
+    'location refused, then allowed in the phone settings',
+    (phone) => {
+      phone.location.foregroundAnswer = { granted: false, canAskAgain: true };
+    },
+    (phone) => {
+      phone.location.grantWhileUsing();
+    },
+  ],
+  [
+    'a watch that fails to start with the location services off, then switched on',
+    (phone) => {
+      phone.location.servicesEnabled = false;
+    },
+    (phone) => {
+      phone.location.servicesEnabled = true;
+    },
+  ],
+];
+
+describe('coming back when location does', () => {
+  describe.each(CAUSES)('%s', (_cause, block, fix) => {
+    it.each(COMEBACKS)('starts the watch %s, without asking the driver again', async (_way, comeBack) => {
+      jest.useFakeTimers({ now: new Date('2027-03-01T08:00:00.000Z') });
+      const phone = memoryPlatform();
+      block(phone);
+      storeSettings({ ...FIRST_RUN_DONE });
+      const { result } = await mountRoad();
+      await waitFor(() => expect(result.current.locationStatus).toBe('denied'));
+      expect(phone.location.watchOptions()).toEqual([]);
+
+      // Nothing changed yet: the re-check stays silent and opens nothing.
+      await comeBack(phone);
+      expect(result.current.locationStatus).toBe('denied');
+      expect(phone.location.watchOptions()).toEqual([]);
+
+      fix(phone);
+      await comeBack(phone);
+      expect(result.current.locationStatus).toBe('granted');
+      expect(phone.location.watchOptions()).toHaveLength(1);
+      expect(phone.location.callsOf('requestForegroundPermission')).toHaveLength(1);
+
+      await emitFixes(driveFixes(START, 50, 2, Date.now()));
+      expect(result.current.position?.speedKmh).toBeCloseTo(50, 6);
+      expect(enqueue).toHaveBeenCalled();
+    });
+  });
+
+  it('re-checks on the timer only while the app is on screen, and not at all once fixes flow', async () => {
+    jest.useFakeTimers({ now: new Date('2027-03-01T08:00:00.000Z') });
+    const phone = memoryPlatform();
+    phone.location.servicesEnabled = false;
+    storeSettings({ ...FIRST_RUN_DONE });
+    const { result } = await mountRoad();
+    await waitFor(() => expect(result.current.locationStatus).toBe('denied'));
+    act(() => phone.appState.set('background'));
+    const reads = phone.location.callsOf('getForegroundPermission').length;
+    await act(async () => {
+      jest.advanceTimersByTime(LOCATION_RECHECK_MS * 3);
+    });
+    expect(phone.location.callsOf('getForegroundPermission')).toHaveLength(reads);
+
+    phone.location.servicesEnabled = true;
+    act(() => phone.appState.set('active'));
+    await waitFor(() => expect(result.current.locationStatus).toBe('granted'));
+    const settled = phone.location.calls.length;
+    await act(async () => {
+      jest.advanceTimersByTime(LOCATION_RECHECK_MS * 3);
+    });
+    expect(phone.location.calls).toHaveLength(settled);
+  });
+
+  it('shows location as off when the services go off mid-drive, and clears it when fixes return', async () => {
+    const phone = memoryPlatform();
+    storeSettings({ ...FIRST_RUN_DONE });
+    const { result } = await mountRoad();
+    await waitFor(() => expect(result.current.locationStatus).toBe('granted'));
+    const now = Date.now();
+    await emitFixes([rawFix(START.latitude, START.longitude, now - 1000)]);
+    act(() => phone.location.emitError('location services are off'));
+    expect(result.current.locationStatus).toBe('denied');
+    await emitFixes([rawFix(5.601, -0.2, now)]);
+    expect(result.current.locationStatus).toBe('granted');
+    expect(result.current.position?.at).toBe(now);
+  });
+
+  it('ignores the fixes and errors of a watch it replaced', async () => {
+    jest.useFakeTimers({ now: new Date('2027-03-01T08:00:00.000Z') });
+    const phone = memoryPlatform();
+    storeSettings({ ...FIRST_RUN_DONE });
+    const { result } = await mountRoad();
+    await waitFor(() => expect(result.current.locationStatus).toBe('granted'));
+    act(() => phone.location.emitError('location services are off'));
+    // Back on: the re-check opens a fresh watch in place of the one that failed.
+    await act(async () => {
+      jest.advanceTimersByTime(LOCATION_RECHECK_MS);
+    });
+    expect(result.current.locationStatus).toBe('granted');
+    expect(phone.location.watchOptions()).toHaveLength(1);
+    expect(phone.location.callsOf('watchPosition')).toHaveLength(2);
+  });
+});
+
+describe('approximate location', () => {
+  it('watches, but says approximate, and recovers once precise location is allowed, without asking again', async () => {
+    jest.useFakeTimers({ now: new Date('2027-03-01T08:00:00.000Z') });
+    const phone = memoryPlatform();
+    phone.location.foregroundAnswer = { granted: true, canAskAgain: true, approximate: true };
+    storeSettings({ ...FIRST_RUN_DONE });
+    const { result } = await mountRoad();
+    await waitFor(() => expect(result.current.locationStatus).toBe('approximate'));
+    // The dot still moves: the fixes are published, and the engine judges their accuracy.
+    expect(phone.location.watchOptions()).toHaveLength(1);
+    await emitFixes([rawFix(START.latitude, START.longitude, Date.now(), { accuracy: 2000 })]);
+    expect(result.current.position?.accuracyM).toBe(2000);
+
+    await act(async () => {
+      jest.advanceTimersByTime(LOCATION_RECHECK_MS);
+    });
+    expect(result.current.locationStatus).toBe('approximate');
+    expect(phone.location.callsOf('watchPosition')).toHaveLength(1);
+
+    phone.location.grantWhileUsing();
+    act(() => phone.appState.set('background'));
+    act(() => phone.appState.set('active'));
+    await waitFor(() => expect(result.current.locationStatus).toBe('granted'));
+    // A precise watch in place of the approximate one.
+    expect(phone.location.callsOf('watchPosition')).toHaveLength(2);
+    expect(phone.location.watchOptions()).toHaveLength(1);
+    expect(phone.location.callsOf('requestForegroundPermission')).toHaveLength(1);
   });
 });
 

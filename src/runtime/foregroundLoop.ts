@@ -20,7 +20,12 @@ import { isMonitoringPaused, onMonitoringPaused } from './monitoringPause';
 import { shouldPublishFix } from './publishGate';
 import { createSpeedGate, freshSpeedKmh, STALE_SPEED_MS } from '@/runtime/base/speedFilter';
 
-export type LocationStatus = 'unknown' | 'granted' | 'denied';
+/**
+ * "approximate": location is granted as "Approximate" alone, whose fixes
+ * the alert engine refuses; "denied": refused, or no fix can come (the
+ * watch failed to start, or the location services went off).
+ */
+export type LocationStatus = 'unknown' | 'granted' | 'approximate' | 'denied';
 
 export const WATCH_OPTIONS: Readonly<WatchOptions> = Object.freeze({
   accuracy: 'high',
@@ -31,6 +36,12 @@ export const WATCH_OPTIONS: Readonly<WatchOptions> = Object.freeze({
 export const STALE_CHECK_MS = Math.round(STALE_SPEED_MS / 2);
 export const CLOCK_TICK_MS = 60_000;
 export const KEEP_AWAKE_TAG = 'kivaro';
+/**
+ * While no usable fix can come, how often the grant and the location
+ * services are read again with the app on screen: switching location on
+ * from the quick settings brings no return to the app.
+ */
+export const LOCATION_RECHECK_MS = 15_000;
 
 
 export interface ForegroundLoop {
@@ -62,50 +73,117 @@ export function useForegroundLoop(ready: boolean, settings: Settings): Foregroun
     if (!ready || !disclaimerAccepted || !guideDone || paused) return;
     let current = true;
     let remove: (() => void) | null = null;
-
-    const onFix = (raw: RawLocation) => {
-      if (!current) return;
-      try {
-        const fix = speedGate.apply(positionFromLocation(raw));
-        rememberDriving(fix);
-        if (!shouldPublishFix(lastPublished.current, fix)) return;
-        lastPublished.current = fix;
-        setPosition(fix);
-        // Exactly one path evaluates a fix: off screen with the task running, the task does.
-        if (shouldEvaluate('screen', isAppActive(), backgroundTaskRunning())) {
-          enqueueAlert(fix);
-          recordTrackedPosition(fix);
-        }
-      } catch {
-        // One bad fix must not end the watch.
-      }
+    // Fixes of a watch this set-up has since replaced or ended are ignored.
+    let watchId = 0;
+    let opening = false;
+    let status: LocationStatus = 'unknown';
+    // What a flowing watch shows, by the last grant read.
+    let flowing: LocationStatus = 'granted';
+    const show = (next: LocationStatus) => {
+      status = next;
+      setLocationStatus(next);
     };
-
-    void (async () => {
+    const closeWatch = () => {
+      const stop = remove;
+      remove = null;
+      watchId += 1;
       try {
-        const location = platform().location;
-        const permission = await location.requestForegroundPermission();
-        if (!current) return;
-        if (!permission.granted) {
-          setLocationStatus('denied');
-          return;
-        }
-        setLocationStatus('granted');
-        const stop = await location.watchPosition({ ...WATCH_OPTIONS }, onFix);
-        if (current) remove = stop;
-        else stop();
-      } catch {
-        if (current) setLocationStatus('denied');
-      }
-    })();
-
-    return () => {
-      current = false;
-      try {
-        remove?.();
+        stop?.();
       } catch {
         // The watch is ignored from here on either way.
       }
+    };
+
+    const watchFor = (id: number) => ({
+      onFix: (raw: RawLocation) => {
+        if (!current || id !== watchId) return;
+        // Fixes flowing again after the services went off: the note goes and warnings resume.
+        if (status === 'denied') show(flowing);
+        try {
+          const fix = speedGate.apply(positionFromLocation(raw));
+          rememberDriving(fix);
+          if (!shouldPublishFix(lastPublished.current, fix)) return;
+          lastPublished.current = fix;
+          setPosition(fix);
+          // Exactly one path evaluates a fix: off screen with the task running, the task does.
+          if (shouldEvaluate('screen', isAppActive(), backgroundTaskRunning())) {
+            enqueueAlert(fix);
+            recordTrackedPosition(fix);
+          }
+        } catch {
+          // One bad fix must not end the watch.
+        }
+      },
+      // The location services went off mid-drive: the speed alone would fall to 0 without a word.
+      onError: () => {
+        if (current && id === watchId) show('denied');
+      },
+    });
+
+    /**
+     * Opens the watch. Only a set-up asks the driver (`ask`); a re-check
+     * reads the grant and the services switch silently, and starts no watch
+     * while the services are off, since a start then asks to turn them on.
+     */
+    const open = async (ask: boolean) => {
+      if (opening) return;
+      opening = true;
+      try {
+        const location = platform().location;
+        const permission = ask ? await location.requestForegroundPermission() : await location.getForegroundPermission();
+        if (!current) return;
+        if (!permission.granted) {
+          closeWatch();
+          show('denied');
+          return;
+        }
+        flowing = permission.approximate === true ? 'approximate' : 'granted';
+        // A watch that delivers at the precision the grant allows is kept.
+        if (remove !== null && status === flowing) return;
+        if (!ask && !(await location.hasServicesEnabled())) {
+          if (current) show('denied');
+          return;
+        }
+        if (!current) return;
+        closeWatch();
+        const { onFix, onError } = watchFor(watchId);
+        const stop = await location.watchPosition({ ...WATCH_OPTIONS }, onFix, onError);
+        if (!current) {
+          stop();
+          return;
+        }
+        remove = stop;
+        show(flowing);
+      } catch {
+        // A re-check that fails beside a delivering watch changes nothing.
+        if (current && (remove === null || ask)) show('denied');
+      } finally {
+        opening = false;
+      }
+    };
+
+    const recheck = () => {
+      if (status === 'denied' || status === 'approximate') void open(false);
+    };
+    void open(true);
+    let endReturn: () => void = () => undefined;
+    try {
+      // Location allowed in the phone settings, or switched on, shows at the return to the app.
+      endReturn = platform().appState.onChange((app) => {
+        if (app === 'active') recheck();
+      });
+    } catch {
+      // Without word of returns the timer alone re-checks.
+    }
+    const timer = setInterval(() => {
+      if (isAppActive()) recheck();
+    }, LOCATION_RECHECK_MS);
+
+    return () => {
+      current = false;
+      clearInterval(timer);
+      endReturn();
+      closeWatch();
     };
   }, [ready, disclaimerAccepted, guideDone, paused, speedGate]);
 
