@@ -258,6 +258,139 @@ describe('coming back when location does', () => {
   });
 });
 
+describe('re-checks that race, hang or outlive the screen', () => {
+  const tick = () =>
+    act(async () => {
+      jest.advanceTimersByTime(LOCATION_RECHECK_MS);
+    });
+
+  /** The next watch start answers only when the test says, with the stop it is given. */
+  function startsLate(phone: ReturnType<typeof memoryPlatform>) {
+    let answer: ((stop: () => void) => void) | null = null;
+    jest.spyOn(phone.location, 'watchPosition').mockImplementationOnce(
+      () =>
+        new Promise<() => void>((resolve) => {
+          answer = resolve;
+        }),
+    );
+    return (stop: () => void) => act(async () => answer?.(stop));
+  }
+
+  async function servicesOff() {
+    jest.useFakeTimers({ now: new Date('2027-03-01T08:00:00.000Z') });
+    const phone = memoryPlatform();
+    phone.location.servicesEnabled = false;
+    storeSettings({ ...FIRST_RUN_DONE });
+    const view = await mountRoad();
+    await waitFor(() => expect(view.result.current.locationStatus).toBe('denied'));
+    return { phone, ...view };
+  }
+
+  it('recovers after a re-check whose read never answers', async () => {
+    const { phone, result } = await servicesOff();
+    jest.spyOn(phone.location, 'hasServicesEnabled').mockImplementationOnce(() => new Promise<boolean>(() => undefined));
+    await tick();
+    phone.location.servicesEnabled = true;
+    for (let i = 0; i < 4; i += 1) await tick();
+    expect(result.current.locationStatus).toBe('granted');
+    expect(phone.location.watchOptions()).toHaveLength(1);
+  });
+
+  it('recovers after a re-check whose watch start never answers, and closes that watch if it starts late', async () => {
+    const { phone, result } = await servicesOff();
+    phone.location.servicesEnabled = true;
+    const late = startsLate(phone);
+    const lateStop = jest.fn();
+    await tick();
+    for (let i = 0; i < 4; i += 1) await tick();
+    expect(result.current.locationStatus).toBe('granted');
+    expect(phone.location.watchOptions()).toHaveLength(1);
+    await late(lateStop);
+    expect(lateStop).toHaveBeenCalledTimes(1);
+    expect(result.current.locationStatus).toBe('granted');
+  });
+
+  it('stops re-checking and leaves no watch once unmounted, also with a start in flight', async () => {
+    const { phone, unmount } = await servicesOff();
+    phone.location.servicesEnabled = true;
+    const started = startsLate(phone);
+    const stop = jest.fn();
+    await tick();
+    unmount();
+    await started(stop);
+    expect(stop).toHaveBeenCalledTimes(1);
+    const calls = phone.location.calls.length;
+    await tick();
+    act(() => phone.appState.set('background'));
+    act(() => phone.appState.set('active'));
+    await act(async () => undefined);
+    expect(phone.location.calls).toHaveLength(calls);
+    expect(phone.location.watchOptions()).toEqual([]);
+  });
+
+  it("asks nothing more while the driver's first answer is pending, and opens one watch once given", async () => {
+    jest.useFakeTimers({ now: new Date('2027-03-01T08:00:00.000Z') });
+    const phone = memoryPlatform();
+    let answer: (() => void) | null = null;
+    const request = phone.location.requestForegroundPermission.bind(phone.location);
+    jest.spyOn(phone.location, 'requestForegroundPermission').mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve(request());
+        }),
+    );
+    storeSettings({ ...FIRST_RUN_DONE });
+    const { result } = await mountRoad();
+    // The dialog takes the app off screen and back.
+    act(() => phone.appState.set('background'));
+    act(() => phone.appState.set('active'));
+    await tick();
+    await act(async () => answer?.());
+    await waitFor(() => expect(result.current.locationStatus).toBe('granted'));
+    await tick();
+    // The one ask is the driver's own answer, recorded once it is given.
+    expect(phone.location.callsOf('requestForegroundPermission')).toHaveLength(1);
+    expect(phone.location.watchOptions()).toHaveLength(1);
+  });
+
+  it('reads the grant at the return when the first ask never answers', async () => {
+    jest.useFakeTimers({ now: new Date('2027-03-01T08:00:00.000Z') });
+    const phone = memoryPlatform();
+    jest.spyOn(phone.location, 'requestForegroundPermission').mockImplementation(() => new Promise(() => undefined));
+    storeSettings({ ...FIRST_RUN_DONE });
+    const { result } = await mountRoad();
+    await tick();
+    expect(result.current.locationStatus).toBe('unknown');
+    phone.location.grantWhileUsing();
+    act(() => phone.appState.set('background'));
+    act(() => phone.appState.set('active'));
+    await waitFor(() => expect(result.current.locationStatus).toBe('granted'));
+    expect(phone.location.watchOptions()).toHaveLength(1);
+  });
+
+  it('keeps one watch through the services going off and on again and again', async () => {
+    jest.useFakeTimers({ now: new Date('2027-03-01T08:00:00.000Z') });
+    const phone = memoryPlatform();
+    storeSettings({ ...FIRST_RUN_DONE });
+    const { result } = await mountRoad();
+    await waitFor(() => expect(result.current.locationStatus).toBe('granted'));
+    for (let round = 0; round < 3; round += 1) {
+      phone.location.servicesEnabled = false;
+      act(() => phone.location.emitError('location services are off'));
+      await tick();
+      expect(result.current.locationStatus).toBe('denied');
+      phone.location.servicesEnabled = true;
+      // Both ways of coming back at once.
+      act(() => phone.appState.set('background'));
+      act(() => phone.appState.set('active'));
+      await tick();
+      expect(result.current.locationStatus).toBe('granted');
+      expect(phone.location.watchOptions()).toHaveLength(1);
+    }
+    expect(phone.location.callsOf('requestForegroundPermission')).toHaveLength(1);
+  });
+});
+
 describe('approximate location', () => {
   it('watches, but says approximate, and recovers once precise location is allowed, without asking again', async () => {
     jest.useFakeTimers({ now: new Date('2027-03-01T08:00:00.000Z') });

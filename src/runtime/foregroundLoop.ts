@@ -75,7 +75,6 @@ export function useForegroundLoop(ready: boolean, settings: Settings): Foregroun
     let remove: (() => void) | null = null;
     // Fixes of a watch this set-up has since replaced or ended are ignored.
     let watchId = 0;
-    let opening = false;
     let status: LocationStatus = 'unknown';
     // What a flowing watch shows, by the last grant read.
     let flowing: LocationStatus = 'granted';
@@ -124,14 +123,21 @@ export function useForegroundLoop(ready: boolean, settings: Settings): Foregroun
      * Opens the watch. Only a set-up asks the driver (`ask`); a re-check
      * reads the grant and the services switch silently, and starts no watch
      * while the services are off, since a start then asks to turn them on.
+     * The newest attempt wins: one whose read or start never answers is
+     * passed over by the next re-check, and a watch it starts late is closed.
      */
+    let attempt = 0;
     const open = async (ask: boolean) => {
-      if (opening) return;
-      opening = true;
+      const mine = ++attempt;
+      const live = () => current && mine === attempt;
       try {
         const location = platform().location;
         const permission = ask ? await location.requestForegroundPermission() : await location.getForegroundPermission();
-        if (!current) return;
+        if (!live()) {
+          // The driver's answer came after a re-check passed the ask over: read the grant afresh.
+          if (ask && current) void open(false);
+          return;
+        }
         if (!permission.granted) {
           closeWatch();
           show('denied');
@@ -141,14 +147,14 @@ export function useForegroundLoop(ready: boolean, settings: Settings): Foregroun
         // A watch that delivers at the precision the grant allows is kept.
         if (remove !== null && status === flowing) return;
         if (!ask && !(await location.hasServicesEnabled())) {
-          if (current) show('denied');
+          if (live()) show('denied');
           return;
         }
-        if (!current) return;
+        if (!live()) return;
         closeWatch();
         const { onFix, onError } = watchFor(watchId);
         const stop = await location.watchPosition({ ...WATCH_OPTIONS }, onFix, onError);
-        if (!current) {
+        if (!live()) {
           stop();
           return;
         }
@@ -156,27 +162,30 @@ export function useForegroundLoop(ready: boolean, settings: Settings): Foregroun
         show(flowing);
       } catch {
         // A re-check that fails beside a delivering watch changes nothing.
-        if (current && (remove === null || ask)) show('denied');
-      } finally {
-        opening = false;
+        if (live() && (remove === null || ask)) show('denied');
       }
     };
 
-    const recheck = () => {
-      if (status === 'denied' || status === 'approximate') void open(false);
+    /**
+     * While the first ask is still unanswered, only a return re-checks: an
+     * ask that never ends would leave the screen waiting with no note, and
+     * the return is when the driver has answered the dialog.
+     */
+    const recheck = (onReturn: boolean) => {
+      if (status === 'denied' || status === 'approximate' || (onReturn && status === 'unknown')) void open(false);
     };
     void open(true);
     let endReturn: () => void = () => undefined;
     try {
       // Location allowed in the phone settings, or switched on, shows at the return to the app.
       endReturn = platform().appState.onChange((app) => {
-        if (app === 'active') recheck();
+        if (app === 'active') recheck(true);
       });
     } catch {
       // Without word of returns the timer alone re-checks.
     }
     const timer = setInterval(() => {
-      if (isAppActive()) recheck();
+      if (isAppActive()) recheck(false);
     }, LOCATION_RECHECK_MS);
 
     return () => {
