@@ -89,18 +89,36 @@ export function nearbyKind(tags: Tags): NearbyKind | null {
   return null;
 }
 
-/** One number of the first phone tag there is: a tag often lists several, split by ";" or ",". */
+/** One number of the first phone tag there is: a tag often lists several (see `firstPhone`). */
 export function nearbyPhone(tags: Tags): string | null {
   const tagged = text(tags, 'phone') ?? text(tags, 'contact:phone') ?? text(tags, 'phone:mobile') ?? text(tags, 'contact:mobile');
   return tagged === null ? null : firstPhone(tagged);
 }
 
-/** Between two numbers of one tag, as mappers write them. */
-const NUMBER_SEPARATOR = /[;,/]|\s+or\s+/i;
-/** An extension the dialler cannot take: from "ext", "extension", "x" before digits or "#" on. */
-const EXTENSION = /\s*(?:ext(?:ension)?\b|x(?=\s*\d)|#).*$/i;
+/** Between two numbers of one tag, as mappers write them; a "/" only after a whole number (see `firstPhone`). */
+const NUMBER_SEPARATOR = /[;,]|\s+or\s+/i;
+/**
+ * An extension the dialler cannot take: from "ext", "extension", "x" before
+ * digits or "#" on. Not inside a word: "Fax", "Text" or "Box 12" hold no extension.
+ */
+const EXTENSION = /\s*(?:(?<![a-z])ext(?:ension)?(?![a-z])|(?<![a-z])x(?=\s*\d)|#).*$/i;
 /** "+233 (0)24…": the trunk 0 is not dialled after a country code. */
-const TRUNK_AFTER_COUNTRY = /^(\+\d{1,3})\s*\(0\)\s*/;
+const TRUNK_AFTER_COUNTRY = /^((?:\+|00)\d{1,3})[\s-]*\(\s*0\s*\)[\s-]*/;
+/** Digits before a "/" that make a whole number: fewer are an area code set apart, as in "0302/123456". */
+export const WHOLE_NUMBER_MIN_DIGITS = 7;
+
+const digitCount = (text: string) => text.replace(/\D/g, '').length;
+
+/** The text up to the first "/" that follows a whole number. */
+function beforeSecondNumber(text: string): string {
+  const [head, ...rest] = text.split('/');
+  let kept = head;
+  for (const part of rest) {
+    if (digitCount(kept) >= WHOLE_NUMBER_MIN_DIGITS) break;
+    kept += `/${part}`;
+  }
+  return kept;
+}
 
 /**
  * The first number of a phone text alone, as shown and dialled: run
@@ -108,7 +126,7 @@ const TRUNK_AFTER_COUNTRY = /^(\+\d{1,3})\s*\(0\)\s*/;
  * does not exist. Null when nothing is left.
  */
 export function firstPhone(phone: string): string | null {
-  const first = phone.split(NUMBER_SEPARATOR)[0].replace(EXTENSION, '').trim().replace(TRUNK_AFTER_COUNTRY, '$1 ');
+  const first = beforeSecondNumber(phone.split(NUMBER_SEPARATOR)[0]).replace(EXTENSION, '').trim().replace(TRUNK_AFTER_COUNTRY, '$1 ');
   return first === '' ? null : first;
 }
 
