@@ -203,7 +203,7 @@ describe('coming back when location does', () => {
     });
   });
 
-  it('re-checks on the timer only while the app is on screen, and not at all once fixes flow', async () => {
+  it('re-checks on the timer only while the app is on screen, and once fixes flow only reads', async () => {
     jest.useFakeTimers({ now: new Date('2027-03-01T08:00:00.000Z') });
     const phone = memoryPlatform();
     phone.location.servicesEnabled = false;
@@ -221,10 +221,14 @@ describe('coming back when location does', () => {
     act(() => phone.appState.set('active'));
     await waitFor(() => expect(result.current.locationStatus).toBe('granted'));
     const settled = phone.location.calls.length;
-    await act(async () => {
-      jest.advanceTimersByTime(LOCATION_RECHECK_MS * 3);
-    });
-    expect(phone.location.calls).toHaveLength(settled);
+    for (let i = 0; i < 3; i += 1) {
+      await act(async () => {
+        jest.advanceTimersByTime(LOCATION_RECHECK_MS);
+      });
+    }
+    // Only the services switch tells that they went off, so it is read; nothing is asked or opened.
+    expect(new Set(phone.location.calls.slice(settled).map((c) => c.op))).toEqual(new Set(['getForegroundPermission', 'hasServicesEnabled']));
+    expect(phone.location.watchOptions()).toHaveLength(1);
   });
 
   it('shows location as off when the services go off mid-drive, and clears it when fixes return', async () => {
@@ -368,6 +372,23 @@ describe('re-checks that race, hang or outlive the screen', () => {
     expect(phone.location.watchOptions()).toHaveLength(1);
   });
 
+  it.each(COMEBACKS)('shows location as off when the services go off mid-drive with no word from the watch, found %s', async (_way, comeBack) => {
+    // Android's watch reports nothing when the services go off: its fixes just stop.
+    jest.useFakeTimers({ now: new Date('2027-03-01T08:00:00.000Z') });
+    const phone = memoryPlatform();
+    storeSettings({ ...FIRST_RUN_DONE });
+    const { result } = await mountRoad();
+    await waitFor(() => expect(result.current.locationStatus).toBe('granted'));
+    phone.location.servicesEnabled = false;
+    await comeBack(phone);
+    expect(result.current.locationStatus).toBe('denied');
+    phone.location.servicesEnabled = true;
+    await comeBack(phone);
+    expect(result.current.locationStatus).toBe('granted');
+    expect(phone.location.watchOptions()).toHaveLength(1);
+    expect(phone.location.callsOf('requestForegroundPermission')).toHaveLength(1);
+  });
+
   it('keeps one watch through the services going off and on again and again', async () => {
     jest.useFakeTimers({ now: new Date('2027-03-01T08:00:00.000Z') });
     const phone = memoryPlatform();
@@ -417,6 +438,30 @@ describe('approximate location', () => {
     // A precise watch in place of the approximate one.
     expect(phone.location.callsOf('watchPosition')).toHaveLength(2);
     expect(phone.location.watchOptions()).toHaveLength(1);
+    expect(phone.location.callsOf('requestForegroundPermission')).toHaveLength(1);
+  });
+});
+
+describe('approximate location, then precise, then approximate again', () => {
+  it('follows each grant with one watch and no ask', async () => {
+    jest.useFakeTimers({ now: new Date('2027-03-01T08:00:00.000Z') });
+    const phone = memoryPlatform();
+    phone.location.grantApproximate();
+    storeSettings({ ...FIRST_RUN_DONE });
+    const { result } = await mountRoad();
+    await waitFor(() => expect(result.current.locationStatus).toBe('approximate'));
+    for (const [grant, shown] of [
+      [() => phone.location.grantWhileUsing(), 'granted'],
+      [() => phone.location.grantApproximate(), 'approximate'],
+      [() => phone.location.grantWhileUsing(), 'granted'],
+    ] as const) {
+      grant();
+      await act(async () => {
+        jest.advanceTimersByTime(LOCATION_RECHECK_MS);
+      });
+      expect(result.current.locationStatus).toBe(shown);
+      expect(phone.location.watchOptions()).toHaveLength(1);
+    }
     expect(phone.location.callsOf('requestForegroundPermission')).toHaveLength(1);
   });
 });

@@ -37,9 +37,9 @@ export const STALE_CHECK_MS = Math.round(STALE_SPEED_MS / 2);
 export const CLOCK_TICK_MS = 60_000;
 export const KEEP_AWAKE_TAG = 'kivaro';
 /**
- * While no usable fix can come, how often the grant and the location
- * services are read again with the app on screen: switching location on
- * from the quick settings brings no return to the app.
+ * How often the grant and the location services are read again with the
+ * app on screen: switching location on or off from the quick settings
+ * brings no return to the app, and no word from the watch.
  */
 export const LOCATION_RECHECK_MS = 15_000;
 
@@ -145,7 +145,11 @@ export function useForegroundLoop(ready: boolean, settings: Settings): Foregroun
         }
         flowing = permission.approximate === true ? 'approximate' : 'granted';
         // A watch that delivers at the precision the grant allows is kept.
-        if (remove !== null && status === flowing) return;
+        if (remove !== null && status === flowing) {
+          // Android's watch says nothing when the services go off: its fixes just stop.
+          if (!ask && !(await location.hasServicesEnabled()) && live()) show('denied');
+          return;
+        }
         if (!ask && !(await location.hasServicesEnabled())) {
           if (live()) show('denied');
           return;
@@ -167,12 +171,13 @@ export function useForegroundLoop(ready: boolean, settings: Settings): Foregroun
     };
 
     /**
-     * While the first ask is still unanswered, only a return re-checks: an
-     * ask that never ends would leave the screen waiting with no note, and
-     * the return is when the driver has answered the dialog.
+     * Also while fixes flow, since only a read of the switch tells that the
+     * services went off. While the first ask is still unanswered, only a
+     * return re-checks: an ask that never ends would leave the screen
+     * waiting with no note, and the return is when the driver has answered.
      */
     const recheck = (onReturn: boolean) => {
-      if (status === 'denied' || status === 'approximate' || (onReturn && status === 'unknown')) void open(false);
+      if (status !== 'unknown' || onReturn) void open(false);
     };
     void open(true);
     let endReturn: () => void = () => undefined;
