@@ -38,6 +38,12 @@ export interface WatchOptions {
   timeIntervalMs: number;
   /** Least movement between two fixes, m; 0 for none. */
   distanceIntervalM: number;
+  /**
+   * False: the start may not show the phone's dialog to switch location
+   * (or its accuracy) on, and starts or fails without a word. The dialog
+   * may show when not given.
+   */
+  settingsDialog?: boolean;
 }
 
 export interface LastKnownOptions {

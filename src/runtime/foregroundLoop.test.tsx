@@ -2,6 +2,7 @@ import { act, waitFor } from '@testing-library/react-native';
 import { STORAGE_KEYS } from '@/alerts/spots/storage';
 import { memoryPlatform } from '@/platform/memory';
 import { rawFix } from '@/platform/memory/location';
+import type { WatchOptions } from '@/platform/location';
 import { driveFixes, emitFixes, FIRST_RUN_DONE, mountRoad, storeJson, storeSettings } from '@/test/road';
 import { draftFixture } from '@/test/spots';
 import { enqueueAlert } from '@/alerts/engine/alertEngine';
@@ -409,6 +410,9 @@ describe('re-checks that race, hang or outlive the screen', () => {
       expect(phone.location.watchOptions()).toHaveLength(1);
     }
     expect(phone.location.callsOf('requestForegroundPermission')).toHaveLength(1);
+    // Only the set-up's start may show the phone's dialog to turn location on: declined, it would come back at every re-check.
+    const dialogs = phone.location.callsOf('watchPosition').map((call) => (call.options as WatchOptions).settingsDialog);
+    expect(dialogs).toEqual([undefined, false, false, false]);
   });
 });
 

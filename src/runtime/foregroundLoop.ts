@@ -157,7 +157,9 @@ export function useForegroundLoop(ready: boolean, settings: Settings): Foregroun
         if (!live()) return;
         closeWatch();
         const { onFix, onError } = watchFor(watchId);
-        const stop = await location.watchPosition({ ...WATCH_OPTIONS }, onFix, onError);
+        // Asking is for the set-up: a re-check's start shows no dialog to turn location or its accuracy on.
+        const options: WatchOptions = ask ? { ...WATCH_OPTIONS } : { ...WATCH_OPTIONS, settingsDialog: false };
+        const stop = await location.watchPosition(options, onFix, onError);
         if (!live()) {
           stop();
           return;

@@ -40,7 +40,12 @@ function fixOf(location: Location.LocationObject): RawLocation {
 }
 
 function watchOptions(options: WatchOptions): Location.LocationOptions {
-  return { accuracy: ACCURACY[options.accuracy], timeInterval: options.timeIntervalMs, distanceInterval: options.distanceIntervalM };
+  return {
+    accuracy: ACCURACY[options.accuracy],
+    timeInterval: options.timeIntervalMs,
+    distanceInterval: options.distanceIntervalM,
+    ...(options.settingsDialog === false ? { mayShowUserSettingsDialog: false } : {}),
+  };
 }
 
 function taskOptions(options: LocationTaskOptions): Location.LocationTaskOptions {
