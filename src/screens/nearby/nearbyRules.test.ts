@@ -83,6 +83,7 @@ describe('phones', () => {
     ['a number with a spaced "( 0 )" after the country code', { phone: '+233 ( 0 ) 24 111 2222' }, '+233 24 111 2222'],
     ['a number with a hyphened "(0)" after the country code', { phone: '+233-(0)24-111-2222' }, '+233 24-111-2222'],
     ['a number with "(0)" after a 00 country code', { phone: '00233 (0)24 111 2222' }, '00233 24 111 2222'],
+    ['a country code and "(0)" with nothing after', { phone: '+233 (0)' }, '+233'],
     ['no tag', {}, null],
   ])('nearbyPhone takes %s', (_label, tags, phone) => {
     expect(nearbyPhone(tags)).toBe(phone);

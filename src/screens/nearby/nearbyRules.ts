@@ -126,7 +126,7 @@ function beforeSecondNumber(text: string): string {
  * does not exist. Null when nothing is left.
  */
 export function firstPhone(phone: string): string | null {
-  const first = beforeSecondNumber(phone.split(NUMBER_SEPARATOR)[0]).replace(EXTENSION, '').trim().replace(TRUNK_AFTER_COUNTRY, '$1 ');
+  const first = beforeSecondNumber(phone.split(NUMBER_SEPARATOR)[0]).replace(EXTENSION, '').trim().replace(TRUNK_AFTER_COUNTRY, '$1 ').trim();
   return first === '' ? null : first;
 }
 
