@@ -125,6 +125,7 @@ describe('the drive rows', () => {
     expect(rows.map(rowName)).toEqual([
       'index',
       'drive-waiting-small',
+      'drive-approximate-small',
       'drive-camera-ahead',
       'drive-camera-ahead-small',
       'drive-speeding',
@@ -165,6 +166,7 @@ describe('the reachable-control check', () => {
     const small = WEB_ROUTES.filter((r) => r.viewport === SMALL_PHONE && (r.reachable?.length ?? 0) > 0).map(rowName);
     expect(small).toEqual(
       expect.arrayContaining([
+        'drive-approximate-small',
         'drive-camera-ahead-small',
         'drive-speeding-small',
         'drive-guidance-camera-small',

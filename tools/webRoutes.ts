@@ -8,6 +8,7 @@ import path from 'node:path';
 import { SEED_SPOTS } from '@/alerts/spots/spotModel';
 import { CITY_CENTERS, haversineMetres, offsetMetres, type GeoPoint } from '@/lib/geo';
 import { BACKGROUND_DISCLOSURE_SHORT } from '@/onboarding/legalTexts';
+import { PRECISE_LOCATION_LABEL } from '@/onboarding/alwaysLocationTexts';
 import { keepAliveAdvice } from '@/onboarding/keepAliveRules';
 import { SETUP_STEP_KEY } from '@/onboarding/setupRules';
 import type { WebFix } from '@/platform/expo/webTestHook';
@@ -41,6 +42,8 @@ export interface WebRoute {
    * key text is looked for. An empty list: granted, no fix yet.
    */
   fixes?: readonly WebFix[];
+  /** With `fixes`: location is granted as "Approximate" alone, as a driver on Android 12 or later may choose. */
+  approximate?: boolean;
   /** The phone's screen the row opens at; `DEFAULT_VIEWPORT` when not given. */
   viewport?: Viewport;
   /**
@@ -207,6 +210,16 @@ export const WEB_ROUTES: readonly WebRoute[] = [
   // The drive screen: location on, no fix yet; then driving towards a camera, over the limit, and on a guided trip.
   { route: '/', fixes: [], text: 'Waiting for location…', reachable: [...ROAD_CHIPS, 'Report a camera', ...DOCK_TABS] },
   { route: '/', name: 'drive-waiting-small', viewport: SMALL_PHONE, fixes: [], text: 'Waiting for location…', reachable: [...ROAD_CHIPS, 'Report a camera', ...DOCK_TABS] },
+  // Approximate location alone: the dot may move, but no warning can come, and the note says how to make it precise.
+  {
+    route: '/',
+    name: 'drive-approximate-small',
+    viewport: SMALL_PHONE,
+    fixes: [],
+    approximate: true,
+    text: 'Precise location is off. Alerts are paused.',
+    reachable: [PRECISE_LOCATION_LABEL, 'Report a camera', ...DOCK_TABS],
+  },
   { route: '/', name: 'drive-camera-ahead', stored: MADINA_CONFIRMED, fixes: TOWARDS_MADINA, text: 'Speed camera in', reachable: CAMERA_CARD_ACTIONS },
   { route: '/', name: 'drive-camera-ahead-small', viewport: SMALL_PHONE, stored: MADINA_CONFIRMED, fixes: TOWARDS_MADINA, text: 'Speed camera in', reachable: CAMERA_CARD_ACTIONS },
   { route: '/', name: 'drive-speeding', fixes: OVER_THE_LIMIT, text: 'Slow down', reachable: CARD_ACTIONS },

@@ -26,7 +26,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
-import { WEB_TEST_HOOK, WEB_TEST_LOCATION_FLAG, type WebFix, type WebTestHook } from '../src/platform/expo/webTestHook';
+import { WEB_TEST_APPROXIMATE, WEB_TEST_HOOK, WEB_TEST_LOCATION_FLAG, type WebFix, type WebTestHook } from '../src/platform/expo/webTestHook';
 import {
   FIX_GAP_MS,
   reachFault,
@@ -129,9 +129,12 @@ async function openRoute(browser: Browser, origin: string, row: WebRoute): Promi
       }, seeded);
     }
     if (row.fixes) {
-      await context.addInitScript((flag: string) => {
-        (window as unknown as Record<string, unknown>)[flag] = true;
-      }, WEB_TEST_LOCATION_FLAG);
+      await context.addInitScript(
+        ([flag, value]: [string, true | string]) => {
+          (window as unknown as Record<string, unknown>)[flag] = value;
+        },
+        [WEB_TEST_LOCATION_FLAG, row.approximate ? WEB_TEST_APPROXIMATE : true] as [string, true | string],
+      );
     }
     await context.route('**/*', (route) => {
       const url = new URL(route.request().url());

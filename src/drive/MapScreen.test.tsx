@@ -171,6 +171,21 @@ describe('the drive screen on the road', () => {
     expect(await screen.findByText('Location is off. Alerts are paused.')).toBeTruthy();
     expect(screen.getByText('Waiting for location…')).toBeTruthy();
   });
+
+  it('says that alerts are paused with approximate location alone, leads to the phone settings, and clears once precise is allowed', async () => {
+    const { location, systemSettings, appState } = memoryPlatform();
+    location.grantApproximate();
+    await openDrive();
+    expect(await screen.findByText('Precise location is off. Alerts are paused.')).toBeTruthy();
+    expect(screen.queryByText('Location is off. Alerts are paused.')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Turn on precise location' }));
+    await waitFor(() => expect(systemSettings.opened).toEqual(['android.intent.action.MANAGE_APP_PERMISSION']));
+    location.grantWhileUsing();
+    act(() => appState.set('background'));
+    act(() => appState.set('active'));
+    await waitFor(() => expect(screen.queryByText('Precise location is off. Alerts are paused.')).toBeNull());
+    expect(screen.queryByRole('button', { name: 'Turn on precise location' })).toBeNull();
+  });
 });
 
 describe('the drive screen layout', () => {

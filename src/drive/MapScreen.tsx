@@ -18,12 +18,15 @@ import { cameraZoneBuffer, isSpeeding } from '@/alerts/spots/speedLimits';
 import { inCameraZone, nearestLimitSpot, nearestSpot } from '@/alerts/spots/spotSelection';
 import type { GeoPoint } from '@/lib/geo';
 import { clearTrip, useDestination } from '@/navigation/destinationStore';
+import { PRECISE_LOCATION_LABEL } from '@/onboarding/alwaysLocationTexts';
+import { openLocationPermissionSettings } from '@/onboarding/permissions';
 import { useGuidance } from '@/navigation/guidance';
 import { useRoadFeatures } from '@/roads/roadFeaturesHook';
 import { useRoadKind } from '@/roads/roadKind';
 import { useRoad } from '@/runtime/roadContext';
 import { Dock, dockBottomInset, dockReserve } from '@/ui/dock';
 import { BlurTargetContext, GlassPanel } from '@/ui/glass';
+import { TextButton } from '@/ui/kit';
 import { useMotion } from '@/ui/motion';
 import { usePalette, useScheme } from '@/ui/scheme';
 import { fonts } from '@/ui/theme';
@@ -210,7 +213,9 @@ export function MapScreen() {
   const dockTop = windowHeight - reserve;
   // Nothing a driver presses may run under the dock or off the screen: the card takes the smaller form that
   // fits under the column's head, then the switch row and the lower block's children are drawn where they fit.
-  const locationOff = locationStatus === 'denied';
+  // Approximate fixes are kilometres off and the engine refuses them: alerts are as paused as with no location.
+  const locationNote = locationStatus === 'denied' ? DRIVE_COPY.locationOff : locationStatus === 'approximate' ? DRIVE_COPY.preciseOff : null;
+  const locationOff = locationNote !== null;
   const cardGroup = shownCard ? approachGroup(shownCard) : null;
   const cardForm = approachForm(
     alertSlotRoom(dockTop, headBottom, locationOff ? noteHeight : 0),
@@ -307,8 +312,11 @@ export function MapScreen() {
                 <View testID="drive-location-note" onLayout={onNoteLayout}>
                   <GlassPanel scheme={scheme} accent={false} contentStyle={styles.noteContent}>
                     <Text maxFontSizeMultiplier={NOTE_MAX_FONT_SCALE} style={[styles.note, { color: palette.warn }]}>
-                      {DRIVE_COPY.locationOff}
+                      {locationNote}
                     </Text>
+                    {locationStatus === 'approximate' ? (
+                      <TextButton label={PRECISE_LOCATION_LABEL} scheme={scheme} onPress={() => void openLocationPermissionSettings()} />
+                    ) : null}
                   </GlassPanel>
                 </View>
               ) : null}
@@ -336,7 +344,7 @@ const styles = StyleSheet.create({
   top: { paddingHorizontal: 12, gap: 8, pointerEvents: 'box-none' },
   head: { gap: 8, pointerEvents: 'box-none' },
   switchRow: { paddingTop: 8, pointerEvents: 'box-none' },
-  noteContent: { paddingVertical: 10 },
+  noteContent: { paddingVertical: 10, gap: 6 },
   note: { fontFamily: fonts.bodyStrong, fontSize: 14 },
   dock: { position: 'absolute', left: 12, right: 12, bottom: 0, pointerEvents: 'box-none' },
 });

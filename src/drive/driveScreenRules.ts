@@ -50,6 +50,7 @@ export const DRIVE_COPY = Object.freeze({
   spots: 'Spots',
   settings: 'Settings',
   locationOff: 'Location is off. Alerts are paused.',
+  preciseOff: 'Precise location is off. Alerts are paused.',
   passTitle: 'Is the camera still there?',
   passLine: (kind: string, name: string) => `${kind} you just passed · ${name}`,
   passYes: 'Yes',

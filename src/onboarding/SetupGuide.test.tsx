@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { memoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import type { PermissionAnswer } from '@/platform/android';
-import { ALLOW_ALWAYS_HINT, ALLOW_ALWAYS_LABEL } from './alwaysLocationTexts';
+import { ALLOW_ALWAYS_HINT, ALLOW_ALWAYS_LABEL, PRECISE_LOCATION_HINT, PRECISE_LOCATION_LABEL } from './alwaysLocationTexts';
 import { pass, renderFirstRun, returnToApp, STAMP, type FirstRunView } from './firstRunTesting';
 import { NOTIFICATION_SETTINGS_ACTION, PERMISSION_PAGE_ACTIONS } from './permissions';
 import { SetupGuide } from './SetupGuide';
@@ -119,6 +119,38 @@ describe('the setup guide', () => {
     expect(shows('Almost there')).toBe(1);
     expect(buttons()).toEqual([SETUP_COPY.openSettings, ALLOW_ALWAYS_LABEL, SETUP_COPY.skip, SETUP_COPY.back]);
     expect(view.road().settings).toMatchObject({ backgroundAlerts: true, backgroundAskedAt: '2027-03-01T08:00:00.000Z' });
+  });
+
+  it('keeps approximate location "all the time" not done, leads to the precise switch, and moves on once it is precise', async () => {
+    const mem = phone();
+    mem.location.grantApproximate();
+    mem.location.background = { granted: true, canAskAgain: true };
+    const view = await openGuide();
+    await goToStep(2);
+    await pass(5000);
+    expect(kicker()).toBe('Setup · step 2 of 5');
+    expect(shows('Almost there')).toBe(1);
+    expect(shows(PRECISE_LOCATION_HINT)).toBe(1);
+    await press(PRECISE_LOCATION_LABEL);
+    // No dialog can make it precise: only the permission page, and no second ask of the driver.
+    expect(mem.systemSettings.opened).toEqual([PERMISSION_PAGE_ACTIONS[0]]);
+    expect(mem.location.callsOf('requestForegroundPermission')).toEqual([]);
+    expect(shows(PRECISE_LOCATION_HINT)).toBe(1);
+    expect(kicker()).toBe('Setup · step 2 of 5');
+    mem.location.grantAlways();
+    await returnToApp();
+    expect(kicker()).toBe('Setup · step 3 of 5');
+    expect(view.road().settings.backgroundAlerts).toBe(true);
+  });
+
+  it('shows approximate location as not set up on the summary', async () => {
+    const mem = phone(true);
+    mem.location.grantApproximate();
+    mem.location.background = { granted: true, canAskAgain: true };
+    mem.storage.values.set(SETUP_STEP_KEY, 'done');
+    await openGuide();
+    expect(shows('Setup complete')).toBe(1);
+    expect(shows('Almost there')).toBe(1);
   });
 
   it('opens the notification page at once when the dialog is refused, and then gives that page’s hint', async () => {

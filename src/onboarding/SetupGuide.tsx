@@ -33,7 +33,7 @@ function StepScreen({ guide, step }: { guide: Guide; step: SetupTask }) {
   const view: StepView = {
     step,
     status: guide.statuses[step],
-    nextAsk: nextLocationAsk(access?.grant ?? 'denied', access?.canAskForeground ?? true),
+    nextAsk: nextLocationAsk(access?.grant ?? 'denied', access?.canAskForeground ?? true, access?.precise ?? false),
     batteryKnown: guide.batteryKnown,
     settingsOpenedFor: guide.settingsOpenedFor,
     openedPage: guide.openedPage,

@@ -1,6 +1,7 @@
 /**
  * The words and small rules every screen uses when it leads the driver to
- * location "Allow all the time".
+ * location "Allow all the time", and to precise location where only
+ * approximate location was granted.
  */
 import type { LocationGrant } from '@/runtime/backgroundService';
 
@@ -10,6 +11,11 @@ export const ALLOW_ALWAYS_SUCCESS = 'Location is set to Allow all the time.';
 export const ALLOW_ALWAYS_PERMISSIONS_HINT = 'Tap Location, then choose “Allow all the time”. Come back to Kivaro and it moves on by itself.';
 export const ALLOW_ALWAYS_APP_INFO_HINT =
   'In phone settings, tap Permissions, then Location, then Allow all the time. Come back to Kivaro and it moves on by itself.';
+
+export const PRECISE_LOCATION_LABEL = 'Turn on precise location';
+/** Approximate location is kilometres off: no camera or speeding warning can come from it. */
+export const PRECISE_LOCATION_HINT =
+  'Kivaro has approximate location only, which cannot tell which road you are on. In phone settings, open Location and turn on Use precise location, then come back.';
 
 /** What to tell the driver after `askAlwaysLocation` showed them `opened`. */
 export function alwaysLocationHint(opened: string): string {

@@ -88,7 +88,7 @@ describe('readLocation', () => {
   ])('%s', async (_case, level, setup, grant, backgroundChecked) => {
     const mem = phone(level);
     setup(mem);
-    await expect(readLocation()).resolves.toEqual({ grant, canAskForeground: true });
+    await expect(readLocation()).resolves.toMatchObject({ grant, canAskForeground: true });
     expect(mem.android.checks.includes('ACCESS_BACKGROUND_LOCATION')).toBe(backgroundChecked);
     expect(requestsMade(mem)).toEqual([]);
   });
@@ -99,7 +99,27 @@ describe('readLocation', () => {
   ])('can ask for the foreground again when the location service says %s: %p', async (_case, state, askable) => {
     const mem = phone(30);
     mem.location.foreground = { ...state };
-    await expect(readLocation()).resolves.toEqual({ grant: 'denied', canAskForeground: askable });
+    await expect(readLocation()).resolves.toEqual({ grant: 'denied', canAskForeground: askable, precise: false });
+  });
+
+  it.each<[string, (mem: MemoryPlatform) => void, string, boolean]>([
+    ['a precise grant of the location service', (m) => void m.location.grantWhileUsing(), 'while-using', true],
+    ['"Approximate" as the location service reports it', (m) => void m.location.grantApproximate(), 'while-using', false],
+    ['"Approximate" with background location too', (m) => {
+      m.location.grantApproximate();
+      m.location.background = { granted: true, canAskAgain: true };
+    }, 'always', false],
+    ['a coarse check without the fine one', (m) => androidGrants(m, 'ACCESS_COARSE_LOCATION'), 'while-using', false],
+    ['fine and coarse checks', (m) => androidGrants(m, 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'), 'while-using', true],
+    ['failing checks beside a precise service grant', (m) => {
+      m.location.grantWhileUsing();
+      m.android.fail('check');
+    }, 'while-using', true],
+    ['nothing granted', () => undefined, 'denied', false],
+  ])('reads %s as precise or not', async (_case, setup, grant, precise) => {
+    const mem = phone(31);
+    setup(mem);
+    await expect(readLocation()).resolves.toMatchObject({ grant, precise });
   });
 });
 

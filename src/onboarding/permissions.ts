@@ -36,6 +36,11 @@ export interface LocationAccess {
   grant: LocationGrant;
   /** The phone will still show the foreground location dialog. */
   canAskForeground: boolean;
+  /**
+   * The grant covers precise location: false when it is denied, or when the
+   * driver chose "Approximate", whose fixes no warning can come from.
+   */
+  precise: boolean;
 }
 
 export type LocationSettingsPage = 'permission-page' | 'permissions-list' | 'app-info';
@@ -93,9 +98,12 @@ export async function readLocation(): Promise<LocationAccess> {
   else if (api >= 1 && api < BACKGROUND_LOCATION_MIN_API) background = true;
   // At level 0 no background check was made, so only the service's state counts.
   else background = combineGrant(backgroundState?.granted, backgroundCheck);
+  // Approximate alone when the location service says so, or Android grants coarse without fine.
+  const approximate = foregroundState?.approximate === true || (fine === false && coarse === true);
   return {
     grant: locationGrantFrom(foreground, background),
     canAskForeground: foreground || foregroundState?.canAskAgain !== false,
+    precise: foreground && !approximate,
   };
 }
 

@@ -49,14 +49,17 @@ describe('the setup guide rules', () => {
     expect(steps).toEqual(['voice', 'location', 'notifications', 'activity', 'battery', 'done']);
   });
 
-  it.each<[string, boolean, SetupStatus, LocationAsk]>([
-    ['always', true, 'done', 'none'],
-    ['while-using', false, 'partial', 'background'],
-    ['denied', true, 'todo', 'foreground'],
-    ['denied', false, 'blocked', 'settings'],
-  ])('location %p, askable %p: status %p, next ask %p', (grant, canAsk, status, next) => {
-    expect(locationStatus(grant as never, canAsk)).toBe(status);
-    expect(nextLocationAsk(grant as never, canAsk)).toBe(next);
+  it.each<[string, boolean, boolean, SetupStatus, LocationAsk]>([
+    ['always', true, true, 'done', 'none'],
+    ['while-using', false, true, 'partial', 'background'],
+    ['denied', true, false, 'todo', 'foreground'],
+    ['denied', false, false, 'blocked', 'settings'],
+    // Approximate alone is not done, however far it reaches: only the phone settings make it precise.
+    ['always', true, false, 'partial', 'precise'],
+    ['while-using', true, false, 'partial', 'precise'],
+  ])('location %p, askable %p, precise %p: status %p, next ask %p', (grant, canAsk, precise, status, next) => {
+    expect(locationStatus(grant as never, canAsk, precise)).toBe(status);
+    expect(nextLocationAsk(grant as never, canAsk, precise)).toBe(next);
   });
 
   it.each<[boolean, boolean, SetupStatus]>([

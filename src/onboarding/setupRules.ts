@@ -24,7 +24,8 @@ export type SetupStep = 'voice' | 'location' | 'notifications' | 'activity' | 'b
 export type SetupTask = Exclude<SetupStep, 'done'>;
 export type SetupStatus = 'done' | 'partial' | 'todo' | 'blocked';
 export type SetupStatuses = Record<SetupTask, SetupStatus>;
-export type LocationAsk = 'none' | 'background' | 'foreground' | 'settings';
+/** "precise": granted as approximate alone, which only the phone settings can turn precise. */
+export type LocationAsk = 'none' | 'background' | 'foreground' | 'settings' | 'precise';
 
 const SETUP_STEPS: readonly SetupStep[] = Object.freeze(['voice', 'location', 'notifications', 'activity', 'battery', 'done']);
 
@@ -56,13 +57,16 @@ export function setupSteps(): readonly SetupStep[] {
   return SETUP_STEPS;
 }
 
-export function locationStatus(grant: LocationGrant, canAsk: boolean): SetupStatus {
+/** Approximate location is not done whatever its reach: no warning comes from it. */
+export function locationStatus(grant: LocationGrant, canAsk: boolean, precise: boolean): SetupStatus {
+  if (grant !== 'denied' && !precise) return 'partial';
   if (grant === 'always') return 'done';
   if (grant === 'while-using') return 'partial';
   return canAsk ? 'todo' : 'blocked';
 }
 
-export function nextLocationAsk(grant: LocationGrant, canAskForeground: boolean): LocationAsk {
+export function nextLocationAsk(grant: LocationGrant, canAskForeground: boolean, precise: boolean): LocationAsk {
+  if (grant !== 'denied' && !precise) return 'precise';
   if (grant === 'always') return 'none';
   if (grant === 'while-using') return 'background';
   return canAskForeground ? 'foreground' : 'settings';

@@ -2,7 +2,7 @@
  * The setup guide's words, and which label, hint and settings button each
  * step shows in each state. Pure.
  */
-import { ALLOW_ALWAYS_HINT, ALLOW_ALWAYS_LABEL, alwaysLocationHint } from './alwaysLocationTexts';
+import { ALLOW_ALWAYS_HINT, ALLOW_ALWAYS_LABEL, alwaysLocationHint, PRECISE_LOCATION_HINT, PRECISE_LOCATION_LABEL } from './alwaysLocationTexts';
 import type { LocationSettingsPage } from './permissions';
 import { STATUS_LABEL, STATUS_TONE, type LocationAsk, type SetupStatus, type SetupStep, type SetupTask } from './setupRules';
 import type { PillTone } from '@/ui/kit';
@@ -133,6 +133,7 @@ export function primaryFor(view: StepView): Primary {
     case 'voice':
       return { label: SETUP_COPY.playTest, action: 'play-test', firstHint: null };
     case 'location':
+      if (view.nextAsk === 'precise') return { label: PRECISE_LOCATION_LABEL, action: 'allow-location', firstHint: PRECISE_LOCATION_HINT };
       if (view.nextAsk === 'foreground') return { label: SETUP_COPY.allowLocation, action: 'allow-location', firstHint: SETUP_COPY.locationAskNext };
       return {
         label: ALLOW_ALWAYS_LABEL,
@@ -151,7 +152,11 @@ export function primaryFor(view: StepView): Primary {
 export function hintFor(view: StepView): string | null {
   if (view.status === 'done') return null;
   if (view.step === 'voice' || view.settingsOpenedFor !== view.step) return primaryFor(view).firstHint;
-  if (view.step === 'location') return view.openedPage ? alwaysLocationHint(view.openedPage) : ALLOW_ALWAYS_HINT;
+  if (view.step === 'location') {
+    // The page opened for precise location is the same page; only the switch to look for differs.
+    if (view.nextAsk === 'precise') return PRECISE_LOCATION_HINT;
+    return view.openedPage ? alwaysLocationHint(view.openedPage) : ALLOW_ALWAYS_HINT;
+  }
   return SETTINGS_HINT[view.step];
 }
 

@@ -159,7 +159,7 @@ export function useSetupGuide(): SetupGuideState & SetupGuideActions {
     setBatteryKnown(battery !== null);
     const merged: SetupStatuses = {
       ...m.statuses,
-      location: locationStatus(location.grant, location.grant !== 'denied' || location.canAskForeground),
+      location: locationStatus(location.grant, location.grant !== 'denied' || location.canAskForeground, location.precise),
       notifications: permissionStatus(notifications.granted, notifications.canAskAgain && !m.blockedAsks.notifications),
       activity: permissionStatus(activity.granted, activity.canAskAgain && !m.blockedAsks.activity),
       battery: battery === true ? 'done' : 'todo',
@@ -251,11 +251,12 @@ export function useSetupGuide(): SetupGuideState & SetupGuideActions {
   const allowLocation = useCallback(async () => {
     const m = marks.current;
     const access = m.locationAccess;
-    const next = nextLocationAsk(access?.grant ?? 'denied', access?.canAskForeground ?? true);
+    const next = nextLocationAsk(access?.grant ?? 'denied', access?.canAskForeground ?? true, access?.precise ?? false);
     m.askedStep = 'location';
     m.pendingBackground = true;
     if (next === 'none') return settle('location');
-    if (next === 'settings') return openSettingsFor('location');
+    // Approximate to precise is a switch on the location permission page.
+    if (next === 'settings' || next === 'precise') return openSettingsFor('location');
     setOpenedPage(null);
     setSettingsOpenedFor(null);
     const answered = await run(async () => {

@@ -24,6 +24,12 @@ export interface LocationPermission {
   granted: boolean;
   /** False once the phone no longer shows the question. */
   canAskAgain: boolean;
+  /**
+   * True when the driver granted approximate location only (Android's
+   * "Approximate" choice): fixes then carry an accuracy of kilometres.
+   * Absent or false for a precise grant, and where the phone does not say.
+   */
+  approximate?: boolean;
 }
 
 export interface WatchOptions {
@@ -32,6 +38,12 @@ export interface WatchOptions {
   timeIntervalMs: number;
   /** Least movement between two fixes, m; 0 for none. */
   distanceIntervalM: number;
+  /**
+   * False: the start may not show the phone's dialog to switch location
+   * (or its accuracy) on, and starts or fails without a word. The dialog
+   * may show when not given.
+   */
+  settingsDialog?: boolean;
 }
 
 export interface LastKnownOptions {
@@ -75,6 +87,12 @@ export interface LocationServices {
    * hears failures of the watch after it started.
    */
   watchPosition(options: WatchOptions, onFix: (fix: RawLocation) => void, onError?: (reason: string) => void): Promise<() => void>;
+  /**
+   * Whether the phone's location services are switched on; asks nothing.
+   * A watch started while they are off fails, or asks the driver to turn
+   * them on.
+   */
+  hasServicesEnabled(): Promise<boolean>;
   /** The phone's last known fix, or null when it has none that meets the options. */
   getLastKnownPosition(options?: LastKnownOptions): Promise<RawLocation | null>;
   /** Waits for a fresh fix; rejects when none comes. */

@@ -135,6 +135,41 @@ describe('starting background alerts', () => {
     expect(feedCalls(mem)).toEqual([true, true]);
   });
 
+  it('keeps the alert session of a drive in progress when the start comes late, and flushes one begun after a pause', async () => {
+    const { mem, service, flushes } = load();
+    mem.location.grantWhileUsing();
+    const memory = require('@/alerts/roadEvents/drivingMemory') as typeof import('@/alerts/roadEvents/drivingMemory');
+    const driving = (agoMs: number) =>
+      memory.noteDrivingFix({ latitude: 5.6, longitude: -0.2, speedKmh: 50, heading: 0, accuracyM: 5, at: Date.now() - agoMs });
+    driving(service.MID_DRIVE_MS - 10_000);
+    await service.startBackgroundAlerts();
+    expect(service.backgroundTaskRunning()).toBe(true);
+    expect(flushes()).toBe(0);
+
+    await service.stopBackgroundAlerts();
+    expect(flushes()).toBe(1);
+    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 20_000);
+    await service.startBackgroundAlerts();
+    jest.restoreAllMocks();
+    expect(flushes()).toBe(2);
+  });
+
+  it('with approximate location alone starts nothing off screen, as without location, and ends updates left running', async () => {
+    const { mem, service, flushes } = load();
+    mem.location.grantApproximate();
+    mem.location.background = { granted: true, canAskAgain: true };
+    mem.location.started.set(TASK, service.taskOptionsFor('own'));
+    await expect(service.startBackgroundAlerts()).resolves.toBe(false);
+    expect(mem.location.callsOf('startLocationUpdates')).toHaveLength(0);
+    expect(mem.bubble.callsOf('startAlertService')).toHaveLength(0);
+    expect(feedCalls(mem)).toEqual([false]);
+    expect(mem.location.started.has(TASK)).toBe(false);
+    expect(flushes()).toBe(0);
+
+    mem.location.grantAlways();
+    await expect(service.startBackgroundAlerts()).resolves.toBe(true);
+  });
+
   it('is not running when the registration succeeds but the updates do not report as started', async () => {
     const { mem, service, flushes } = load();
     mem.location.grantWhileUsing();

@@ -8,6 +8,7 @@
  */
 import { isAppActive } from '@/alerts/engine/alertEngine';
 import { flushAlertSession } from '@/alerts/engine/alertFlush';
+import { lastDrivingTime } from '@/alerts/roadEvents/drivingMemory';
 import { setUsageContext } from '@/usage/usageEvents';
 import { platform } from '@/platform';
 import type { LocationTaskOptions } from '@/platform/location';
@@ -21,6 +22,12 @@ export const REGISTER_ATTEMPTS = 3;
 export const REGISTER_RETRY_MS = 700;
 export const TASK_INTERVAL_MS = 2000;
 export const BATTERY_SETTINGS_ACTION = 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS';
+/**
+ * Driving seen this recently means a start comes mid-drive: the alert
+ * session is the drive's own, and flushing it would announce the camera
+ * being approached again.
+ */
+export const MID_DRIVE_MS = 120_000;
 
 export const SERVICE_NOTICE = Object.freeze({
   title: 'Kivaro is on',
@@ -92,12 +99,14 @@ async function runStart(isNewest: () => boolean): Promise<boolean> {
     setRunning(await updatesStarted());
     return running;
   }
-  const grant = await getBackgroundPermission();
-  if (grant === 'denied') {
+  // Approximate fixes are refused by the engine: off screen they warn of nothing, as without location.
+  const { grant, approximate } = await readGrant();
+  if (grant === 'denied' || approximate) {
     setRunning(false);
     // Without location no service may keep showing that warnings continue.
     stopAlertService();
     setOffScreenFeed(false);
+    if (approximate) await stopUpdates();
     return false;
   }
   if (!isNewest()) return running;
@@ -113,9 +122,15 @@ async function runStart(isNewest: () => boolean): Promise<boolean> {
 
   setRunning(registered && (await updatesStarted()));
   setOffScreenFeed(running);
-  if (!was && running) flushAlertSession();
+  if (!was && running && !midDrive()) flushAlertSession();
   return running;
 }
+
+function midDrive(): boolean {
+  const at = lastDrivingTime();
+  return at !== null && Date.now() - at <= MID_DRIVE_MS;
+}
+
 
 async function runStop(): Promise<void> {
   const was = running;
@@ -123,12 +138,15 @@ async function runStop(): Promise<void> {
   stopAlertService();
   setOffScreenFeed(false);
   if (was) flushAlertSession();
-  if (await updatesStarted()) {
-    try {
-      await platform().location.stopLocationUpdates(CAMERA_TASK);
-    } catch {
-      // Updates that will not stop end with the process; nothing else to do.
-    }
+  await stopUpdates();
+}
+
+async function stopUpdates(): Promise<void> {
+  if (!(await updatesStarted())) return;
+  try {
+    await platform().location.stopLocationUpdates(CAMERA_TASK);
+  } catch {
+    // Updates that will not stop end with the process; nothing else to do.
   }
 }
 
@@ -155,12 +173,19 @@ async function updatesStarted(): Promise<boolean> {
 
 /** The location grant as it stands, without asking the user. */
 export async function getBackgroundPermission(): Promise<LocationGrant> {
+  return (await readGrant()).grant;
+}
+
+/** The grant, and whether it holds approximate location alone, from one read of the foreground permission. */
+async function readGrant(): Promise<{ grant: LocationGrant; approximate: boolean }> {
   try {
     const location = platform().location;
-    if (!(await location.getForegroundPermission()).granted) return 'denied';
-    return (await backgroundGranted(() => location.getBackgroundPermission())) ? 'always' : 'while-using';
+    const foreground = await location.getForegroundPermission();
+    if (!foreground.granted) return { grant: 'denied', approximate: false };
+    const grant = (await backgroundGranted(() => location.getBackgroundPermission())) ? 'always' : 'while-using';
+    return { grant, approximate: foreground.approximate === true };
   } catch {
-    return 'denied';
+    return { grant: 'denied', approximate: false };
   }
 }
 

@@ -20,7 +20,12 @@ import { isMonitoringPaused, onMonitoringPaused } from './monitoringPause';
 import { shouldPublishFix } from './publishGate';
 import { createSpeedGate, freshSpeedKmh, STALE_SPEED_MS } from '@/runtime/base/speedFilter';
 
-export type LocationStatus = 'unknown' | 'granted' | 'denied';
+/**
+ * "approximate": location is granted as "Approximate" alone, whose fixes
+ * the alert engine refuses; "denied": refused, or no fix can come (the
+ * watch failed to start, or the location services went off).
+ */
+export type LocationStatus = 'unknown' | 'granted' | 'approximate' | 'denied';
 
 export const WATCH_OPTIONS: Readonly<WatchOptions> = Object.freeze({
   accuracy: 'high',
@@ -31,6 +36,12 @@ export const WATCH_OPTIONS: Readonly<WatchOptions> = Object.freeze({
 export const STALE_CHECK_MS = Math.round(STALE_SPEED_MS / 2);
 export const CLOCK_TICK_MS = 60_000;
 export const KEEP_AWAKE_TAG = 'kivaro';
+/**
+ * How often the grant and the location services are read again with the
+ * app on screen: switching location on or off from the quick settings
+ * brings no return to the app, and no word from the watch.
+ */
+export const LOCATION_RECHECK_MS = 15_000;
 
 
 export interface ForegroundLoop {
@@ -62,50 +73,133 @@ export function useForegroundLoop(ready: boolean, settings: Settings): Foregroun
     if (!ready || !disclaimerAccepted || !guideDone || paused) return;
     let current = true;
     let remove: (() => void) | null = null;
-
-    const onFix = (raw: RawLocation) => {
-      if (!current) return;
-      try {
-        const fix = speedGate.apply(positionFromLocation(raw));
-        rememberDriving(fix);
-        if (!shouldPublishFix(lastPublished.current, fix)) return;
-        lastPublished.current = fix;
-        setPosition(fix);
-        // Exactly one path evaluates a fix: off screen with the task running, the task does.
-        if (shouldEvaluate('screen', isAppActive(), backgroundTaskRunning())) {
-          enqueueAlert(fix);
-          recordTrackedPosition(fix);
-        }
-      } catch {
-        // One bad fix must not end the watch.
-      }
+    // Fixes of a watch this set-up has since replaced or ended are ignored.
+    let watchId = 0;
+    let status: LocationStatus = 'unknown';
+    // What a flowing watch shows, by the last grant read.
+    let flowing: LocationStatus = 'granted';
+    const show = (next: LocationStatus) => {
+      status = next;
+      setLocationStatus(next);
     };
-
-    void (async () => {
+    const closeWatch = () => {
+      const stop = remove;
+      remove = null;
+      watchId += 1;
       try {
-        const location = platform().location;
-        const permission = await location.requestForegroundPermission();
-        if (!current) return;
-        if (!permission.granted) {
-          setLocationStatus('denied');
-          return;
-        }
-        setLocationStatus('granted');
-        const stop = await location.watchPosition({ ...WATCH_OPTIONS }, onFix);
-        if (current) remove = stop;
-        else stop();
-      } catch {
-        if (current) setLocationStatus('denied');
-      }
-    })();
-
-    return () => {
-      current = false;
-      try {
-        remove?.();
+        stop?.();
       } catch {
         // The watch is ignored from here on either way.
       }
+    };
+
+    const watchFor = (id: number) => ({
+      onFix: (raw: RawLocation) => {
+        if (!current || id !== watchId) return;
+        // Fixes flowing again after the services went off: the note goes and warnings resume.
+        if (status === 'denied') show(flowing);
+        try {
+          const fix = speedGate.apply(positionFromLocation(raw));
+          rememberDriving(fix);
+          if (!shouldPublishFix(lastPublished.current, fix)) return;
+          lastPublished.current = fix;
+          setPosition(fix);
+          // Exactly one path evaluates a fix: off screen with the task running, the task does.
+          if (shouldEvaluate('screen', isAppActive(), backgroundTaskRunning())) {
+            enqueueAlert(fix);
+            recordTrackedPosition(fix);
+          }
+        } catch {
+          // One bad fix must not end the watch.
+        }
+      },
+      // The location services went off mid-drive: the speed alone would fall to 0 without a word.
+      onError: () => {
+        if (current && id === watchId) show('denied');
+      },
+    });
+
+    /**
+     * Opens the watch. Only a set-up asks the driver (`ask`); a re-check
+     * reads the grant and the services switch silently, and starts no watch
+     * while the services are off, since a start then asks to turn them on.
+     * The newest attempt wins: one whose read or start never answers is
+     * passed over by the next re-check, and a watch it starts late is closed.
+     */
+    let attempt = 0;
+    const open = async (ask: boolean) => {
+      const mine = ++attempt;
+      const live = () => current && mine === attempt;
+      try {
+        const location = platform().location;
+        const permission = ask ? await location.requestForegroundPermission() : await location.getForegroundPermission();
+        if (!live()) {
+          // The driver's answer came after a re-check passed the ask over: read the grant afresh.
+          if (ask && current) void open(false);
+          return;
+        }
+        if (!permission.granted) {
+          closeWatch();
+          show('denied');
+          return;
+        }
+        flowing = permission.approximate === true ? 'approximate' : 'granted';
+        // A watch that delivers at the precision the grant allows is kept.
+        if (remove !== null && status === flowing) {
+          // Android's watch says nothing when the services go off: its fixes just stop.
+          if (!ask && !(await location.hasServicesEnabled()) && live()) show('denied');
+          return;
+        }
+        if (!ask && !(await location.hasServicesEnabled())) {
+          if (live()) show('denied');
+          return;
+        }
+        if (!live()) return;
+        closeWatch();
+        const { onFix, onError } = watchFor(watchId);
+        // Asking is for the set-up: a re-check's start shows no dialog to turn location or its accuracy on.
+        const options: WatchOptions = ask ? { ...WATCH_OPTIONS } : { ...WATCH_OPTIONS, settingsDialog: false };
+        const stop = await location.watchPosition(options, onFix, onError);
+        if (!live()) {
+          stop();
+          return;
+        }
+        remove = stop;
+        show(flowing);
+      } catch {
+        // A re-check that fails beside a delivering watch changes nothing.
+        if (live() && (remove === null || ask)) show('denied');
+      }
+    };
+
+    /**
+     * Also while fixes flow, since only a read of the switch tells that the
+     * services went off. While the first ask is still unanswered, only a
+     * return re-checks: an ask that never ends would leave the screen
+     * waiting with no note, and the return is when the driver has answered.
+     */
+    const recheck = (onReturn: boolean) => {
+      if (status !== 'unknown' || onReturn) void open(false);
+    };
+    void open(true);
+    let endReturn: () => void = () => undefined;
+    try {
+      // Location allowed in the phone settings, or switched on, shows at the return to the app.
+      endReturn = platform().appState.onChange((app) => {
+        if (app === 'active') recheck(true);
+      });
+    } catch {
+      // Without word of returns the timer alone re-checks.
+    }
+    const timer = setInterval(() => {
+      if (isAppActive()) recheck(false);
+    }, LOCATION_RECHECK_MS);
+
+    return () => {
+      current = false;
+      clearInterval(timer);
+      endReturn();
+      closeWatch();
     };
   }, [ready, disclaimerAccepted, guideDone, paused, speedGate]);
 

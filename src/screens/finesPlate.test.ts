@@ -12,7 +12,14 @@ describe('sanitisePlate', () => {
   it.each([
     ['lower-case letters are capitalised', 'gr 1234-24', 'GR 1234-24'],
     ['accented letters and other punctuation go', 'GR.1234/24 é!', 'GR123424'],
-    ['an en dash goes, and the two spaces it leaves become one', 'GR 1234 – 24', 'GR 1234 24'],
+    ['an en dash pasted from a message is a hyphen', 'GR 1234–24', 'GR 1234-24'],
+    ['so are the hyphen, non-breaking hyphen, figure dash, em dash, bar and minus', 'A\u2010B\u2011C\u2012D\u2014E\u2015F\u2212G', 'A-B-C-D-E-F-G'],
+    ['a spaced en dash keeps its spaces', 'GR 1234 – 24', 'GR 1234 - 24'],
+    ['a tilde is no dash', 'GR 1234~24', 'GR 123424'],
+    ['so are the full-width and small hyphen-minus, the small em dash and the two- and three-em dashes', 'A\uFF0DB\uFE63C\uFE58D\u2E3AE\u2E3BF', 'A-B-C-D-E-F'],
+    ['a no-break space pasted from a message is a space', 'GR\u00A01234-24', 'GR 1234-24'],
+    ['so are the narrow no-break, thin and ideographic spaces', 'GR\u202F1234\u2009-\u300024', 'GR 1234 - 24'],
+    ['a soft hyphen is a hidden mark, not a dash', 'GR 12\u00AD34-24', 'GR 1234-24'],
     ['runs of spaces become one, and the ends are trimmed', '   GR    1234   ', 'GR 1234'],
     ['tabs and line breaks are removed, not read as spaces', 'GR\t12\n34', 'GR1234'],
     ['a long plate is cut to sixteen characters', 'ABCDEFGHIJKLMNOPQRS', 'ABCDEFGHIJKLMNOP'],
@@ -45,7 +52,7 @@ describe('the saved plate', () => {
     const { storage } = memoryPlatform();
     expect(await readSavedPlate()).toBe('');
     storage.values.set(FINES_PLATE_KEY, 'gr 1234–24!');
-    expect(await readSavedPlate()).toBe('GR 123424');
+    expect(await readSavedPlate()).toBe('GR 1234-24');
     storage.failReads = true;
     expect(await readSavedPlate()).toBe('');
   });

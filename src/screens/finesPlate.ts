@@ -12,13 +12,19 @@ export const PLATE_MAX_CHARS = 16;
 export const PLATE_MIN_CHARS = 3;
 
 const NOT_PLATE_CHARACTER = /[^A-Z0-9 -]/g;
+/** Hyphens, dashes and the minus sign that messages and keyboards put in place of "-". */
+const DASH_LIKE = /[\u2010-\u2015\u2212\u2E3A\u2E3B\uFE58\uFE63\uFF0D]/g;
+/** The no-break and other wide or narrow spaces a pasted plate may hold between its parts. */
+const SPACE_LIKE = /[\u00A0\u1680\u2000-\u200A\u202F\u205F\u3000]/g;
 
 /**
- * Upper-cased first, so that lower-case letters survive the filter; the
- * cut comes last, after the trim, so a cut plate may end in a space.
+ * Upper-cased first, so that lower-case letters survive the filter, and a
+ * pasted dash read as "-" and a pasted no-break space as a space, else
+ * "GR 1234–24" would become another plate;
+ * the cut comes last, after the trim, so a cut plate may end in a space.
  */
 export function sanitisePlate(text: string): string {
-  return text.toUpperCase().replace(NOT_PLATE_CHARACTER, '').replace(/ {2,}/g, ' ').trim().slice(0, PLATE_MAX_CHARS);
+  return text.toUpperCase().replace(DASH_LIKE, '-').replace(SPACE_LIKE, ' ').replace(NOT_PLATE_CHARACTER, '').replace(/ {2,}/g, ' ').trim().slice(0, PLATE_MAX_CHARS);
 }
 
 export function isUsablePlate(text: string): boolean {

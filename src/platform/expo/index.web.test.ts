@@ -2,7 +2,7 @@ import { isBackendConfigured } from '@/backend/backendClient';
 import { installPlatform, platform } from '../index';
 import type { RawLocation } from '../location';
 import { createExpoPlatform } from './index.web';
-import { WEB_TEST_HOOK, WEB_TEST_LOCATION_FLAG, type WebTestHook } from './webTestHook';
+import { WEB_TEST_APPROXIMATE, WEB_TEST_HOOK, WEB_TEST_LOCATION_FLAG, type WebTestHook } from './webTestHook';
 
 /** The part of a browser's storage the bindings use, kept in a map. */
 class BrowserStorage {
@@ -72,6 +72,19 @@ describe("the browser test's location", () => {
     expect(await platform().location.requestForegroundPermission()).toMatchObject({ granted: true });
     expect(await platform().location.getBackgroundPermission()).toMatchObject({ granted: false });
     expect(scope[WEB_TEST_HOOK]).toBeDefined();
+  });
+
+  it.each<[string, unknown, boolean | undefined, boolean]>([
+    ['precise for the flag true', true, undefined, true],
+    ['approximate alone for the approximate flag', WEB_TEST_APPROXIMATE, true, true],
+    ['not at all for any other flag', 'yes', undefined, false],
+  ])('is granted %s', async (_case, flag, approximate, granted) => {
+    scope[WEB_TEST_LOCATION_FLAG] = flag;
+    installPlatform(createExpoPlatform());
+    const answer = await platform().location.requestForegroundPermission();
+    expect(answer.granted).toBe(granted);
+    expect(answer.approximate).toBe(approximate);
+    expect(scope[WEB_TEST_HOOK] !== undefined).toBe(granted);
   });
 
   it('emits the fixes one by one, each dated by the clock when it goes out', async () => {

@@ -24,8 +24,11 @@ const ACTIVITY: Readonly<Record<LocationActivityType, Location.LocationActivityT
   'other-navigation': Location.LocationActivityType.OtherNavigation,
 };
 
-function permission(answer: { granted: boolean; canAskAgain: boolean }): LocationPermission {
-  return { granted: answer.granted === true, canAskAgain: answer.canAskAgain !== false };
+function permission(answer: Location.LocationPermissionResponse): LocationPermission {
+  const granted = answer.granted === true;
+  // Android 12 and later let the driver grant "Approximate" alone.
+  const approximate = granted && answer.android?.accuracy === 'coarse';
+  return { granted, canAskAgain: answer.canAskAgain !== false, ...(approximate ? { approximate } : {}) };
 }
 
 function fixOf(location: Location.LocationObject): RawLocation {
@@ -37,7 +40,12 @@ function fixOf(location: Location.LocationObject): RawLocation {
 }
 
 function watchOptions(options: WatchOptions): Location.LocationOptions {
-  return { accuracy: ACCURACY[options.accuracy], timeInterval: options.timeIntervalMs, distanceInterval: options.distanceIntervalM };
+  return {
+    accuracy: ACCURACY[options.accuracy],
+    timeInterval: options.timeIntervalMs,
+    distanceInterval: options.distanceIntervalM,
+    ...(options.settingsDialog === false ? { mayShowUserSettingsDialog: false } : {}),
+  };
 }
 
 function taskOptions(options: LocationTaskOptions): Location.LocationTaskOptions {
@@ -72,6 +80,7 @@ export function createExpoLocation(): LocationServices {
       const subscription = await Location.watchPositionAsync(watchOptions(options), (location) => onFix(fixOf(location)), onError);
       return () => subscription.remove();
     },
+    hasServicesEnabled: async () => (await Location.hasServicesEnabledAsync()) === true,
     getLastKnownPosition: async (options) => {
       const location = await Location.getLastKnownPositionAsync({ maxAge: options?.maxAgeMs, requiredAccuracy: options?.requiredAccuracyM });
       return location ? fixOf(location) : null;

@@ -8,8 +8,13 @@
 import type { MemoryLocation } from '../memory/location';
 import { rawFix } from '../memory/location';
 
-/** Set to true on `globalThis` before the app loads: location is granted and the hook installed. */
+/**
+ * Set on `globalThis` before the app loads: true has location granted and
+ * the hook installed; `WEB_TEST_APPROXIMATE` the same with approximate
+ * location alone, as a phone whose driver chose "Approximate".
+ */
 export const WEB_TEST_LOCATION_FLAG = '__kivaroTestLocation';
+export const WEB_TEST_APPROXIMATE = 'approximate';
 /** Where the hook is found on `globalThis`. */
 export const WEB_TEST_HOOK = '__kivaroTestHook';
 
@@ -43,10 +48,12 @@ export function webTestHook(location: MemoryLocation): WebTestHook {
   };
 }
 
-/** When the test asked for it: grants the location permission and installs the hook. */
+/** When the test asked for it: grants the location permission (precise or approximate) and installs the hook. */
 export function installWebTestLocation(location: MemoryLocation, scope: Record<string, unknown> = globalThis as Record<string, unknown>): boolean {
-  if (scope[WEB_TEST_LOCATION_FLAG] !== true) return false;
-  location.grantWhileUsing();
+  const flag = scope[WEB_TEST_LOCATION_FLAG];
+  if (flag === WEB_TEST_APPROXIMATE) location.grantApproximate();
+  else if (flag === true) location.grantWhileUsing();
+  else return false;
   scope[WEB_TEST_HOOK] = webTestHook(location);
   return true;
 }

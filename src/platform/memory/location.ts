@@ -48,6 +48,7 @@ export type LocationOp =
   | 'getBackgroundPermission'
   | 'requestBackgroundPermission'
   | 'watchPosition'
+  | 'hasServicesEnabled'
   | 'getLastKnownPosition'
   | 'getCurrentPosition'
   | 'startLocationUpdates'
@@ -86,6 +87,8 @@ export class MemoryLocation implements LocationServices {
   /** What the user answers when asked; granting the background also needs the foreground. */
   foregroundAnswer: LocationPermission = { ...GRANTED };
   backgroundAnswer: LocationPermission = { ...GRANTED };
+  /** The phone's location services switch; while off, a watch cannot start. */
+  servicesEnabled = true;
   lastKnown: RawLocation | null = null;
   /** The fix a one-off request gets; null makes it reject. */
   current: RawLocation | null = null;
@@ -107,6 +110,13 @@ export class MemoryLocation implements LocationServices {
   /** Grants the foreground permission alone. */
   grantWhileUsing(): this {
     this.foreground = { ...GRANTED };
+    this.background = { granted: false, canAskAgain: true };
+    return this;
+  }
+
+  /** Grants the foreground permission as "Approximate" alone, as Android 12 and later let the driver choose. */
+  grantApproximate(): this {
+    this.foreground = { ...GRANTED, approximate: true };
     this.background = { granted: false, canAskAgain: true };
     return this;
   }
@@ -183,11 +193,17 @@ export class MemoryLocation implements LocationServices {
   async watchPosition(options: WatchOptions, onFix: (fix: RawLocation) => void, onError?: (reason: string) => void): Promise<() => void> {
     this.record({ op: 'watchPosition', options: { ...options } });
     if (!this.foreground.granted) throw new Error('location permission not granted');
+    if (!this.servicesEnabled) throw new Error('location services are off');
     const watch: Watch = { options: { ...options }, onFix, onError };
     this.watches.add(watch);
     return () => {
       this.watches.delete(watch);
     };
+  }
+
+  async hasServicesEnabled(): Promise<boolean> {
+    this.record({ op: 'hasServicesEnabled' });
+    return this.servicesEnabled;
   }
 
   async getLastKnownPosition(options?: LastKnownOptions): Promise<RawLocation | null> {

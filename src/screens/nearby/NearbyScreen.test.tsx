@@ -161,6 +161,19 @@ describe('the nearby screen', () => {
     expect(within(directionsButton('Place 1')).getByText('Directions')).toHaveStyle({ color: buttonLook('ghost').label });
     expect(within(directionsButton('Place 2')).getByText('Directions')).toHaveStyle({ color: buttonLook('gold').label });
   });
+
+  it('dials the first number of a tag alone, and says so beside the place when the phone has no dialler', async () => {
+    await storedList('all', [stored('Place 1', 'towing', '0302 123456 / 0244 654321'), stored('Place 2', 'towing', '024 111 2222')]);
+    await openNearby();
+    expect(await status('Nearest first.')).toBeTruthy();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Call' })[0]);
+    await waitFor(() => expect(memoryPlatform().links.opened).toEqual(['tel:0302123456']));
+    expect(screen.queryByText(/did not open the dialler/)).toBeNull();
+    memoryPlatform().links.fail('open');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Call' })[0]);
+    expect(await screen.findByText('Your phone did not open the dialler. Dial 0302123456 to call.')).toBeTruthy();
+    expect(screen.getAllByText(/did not open the dialler/)).toHaveLength(1);
+  });
 });
 
 describe('a drive from the nearby screen', () => {

@@ -18,10 +18,10 @@ import { colors, fonts } from '@/ui/theme';
 import { TEXT_MAX_FONT_SCALE } from '../screenText';
 import { useDriveToPlace } from '../useDriveToPlace';
 import { openWebLink } from '../webLink';
-import { dialLink, openDialLink } from './dialLink';
+import { callPlace, dialLink } from './dialLink';
 import { readFeaturedQuick } from './featured';
 import { LOOKING_UP, NEARBY_COPY, nothingFoundText } from './nearbyCopy';
-import { NEARBY_KINDS, NEARBY_LABEL, rankNearby, type NearbyFilter, type NearbyPlace } from './nearbyRules';
+import { dialNumber, NEARBY_KINDS, NEARBY_LABEL, rankNearby, type NearbyFilter, type NearbyPlace } from './nearbyRules';
 import { fetchNearbyPlaces, nearbyMapsSearchUrl, readNearbyCache, writeNearbyCache, type NearbyFetchAnswer } from './nearbyStore';
 
 const FILTERS: readonly { filter: NearbyFilter; label: string }[] = [
@@ -40,6 +40,8 @@ export function NearbyScreen() {
   const [retry, setRetry] = useState(0);
   const [offer, setOffer] = useState(false);
   const [loading, setLoading] = useState(false);
+  // The place whose Call found no dialler, so the word shows beside the button pressed.
+  const [notDialled, setNotDialled] = useState<string | null>(null);
   const drive = useDriveToPlace(setNote);
 
   // The run reads the position it starts with; only the cell starts a new one.
@@ -148,9 +150,16 @@ export function NearbyScreen() {
             ) : null}
             {shown.map((place, index) => {
               const callable = dialLink(place.phone) !== null;
+              // A running-count id of one answer may equal a real one.
+              const key = `${index}:${place.id}`;
+              const call = () => {
+                setNotDialled(null);
+                void callPlace(place.phone).then((opened) => {
+                  if (!opened) setNotDialled(key);
+                });
+              };
               return (
-                // A running-count id of one answer may equal a real one.
-                <GlassPanel key={`${index}:${place.id}`} contentStyle={styles.panel}>
+                <GlassPanel key={key} contentStyle={styles.panel}>
                   <Text maxFontSizeMultiplier={TEXT_MAX_FONT_SCALE} style={styles.name}>
                     {(place.featured ? NEARBY_COPY.featured : '') + place.name}
                   </Text>
@@ -158,7 +167,7 @@ export function NearbyScreen() {
                     {NEARBY_LABEL[place.kind]}
                   </Text>
                   <View style={styles.actions}>
-                    {callable ? <Button label={NEARBY_COPY.call} onPress={() => openDialLink(place.phone)} /> : null}
+                    {callable ? <Button label={NEARBY_COPY.call} onPress={call} /> : null}
                     <Button
                       label={drive.label}
                       tone={callable ? 'ghost' : 'gold'}
@@ -175,6 +184,11 @@ export function NearbyScreen() {
                       }
                     />
                   </View>
+                  {notDialled === key ? (
+                    <Text maxFontSizeMultiplier={TEXT_MAX_FONT_SCALE} style={styles.status} accessibilityLiveRegion="polite">
+                      {NEARBY_COPY.noDialler(dialNumber(place.phone) ?? '')}
+                    </Text>
+                  ) : null}
                 </GlassPanel>
               );
             })}

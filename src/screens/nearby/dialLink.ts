@@ -1,9 +1,9 @@
 /**
  * Calling a listed place. Only a cleaned number is dialled (see
- * `dialNumber`); a phone that cannot dial stays where it is.
+ * `dialNumber`); a phone that cannot dial stays where it is, and the
+ * screen says so beside the place.
  */
-import { settleQuietly } from '@/lib/asyncSteps';
-import { platform } from '@/platform';
+import { openDialLink } from '../dialLink';
 import { dialNumber } from './nearbyRules';
 
 /** The dialler link of a place's phone, or null when it holds no number to call. */
@@ -12,8 +12,8 @@ export function dialLink(phone: string | null): string | null {
   return number === null ? null : `tel:${number}`;
 }
 
-/** Opens the dialler on the number; never throws, never rejects. */
-export function openDialLink(phone: string | null): void {
+/** Opens the dialler on the place's number; answers whether it opened. Never rejects. */
+export async function callPlace(phone: string | null): Promise<boolean> {
   const link = dialLink(phone);
-  if (link !== null) settleQuietly(() => platform().links.open(link));
+  return link === null ? false : openDialLink(link);
 }

@@ -89,11 +89,44 @@ export function nearbyKind(tags: Tags): NearbyKind | null {
   return null;
 }
 
-/** One number of the first phone tag there is: a tag often lists several, split by ";" or ",". */
+/** One number of the first phone tag there is: a tag often lists several (see `firstPhone`). */
 export function nearbyPhone(tags: Tags): string | null {
   const tagged = text(tags, 'phone') ?? text(tags, 'contact:phone') ?? text(tags, 'phone:mobile') ?? text(tags, 'contact:mobile');
-  if (tagged === null) return null;
-  const first = tagged.split(/[;,]/)[0].trim();
+  return tagged === null ? null : firstPhone(tagged);
+}
+
+/** Between two numbers of one tag, as mappers write them; a "/" only after a whole number (see `firstPhone`). */
+const NUMBER_SEPARATOR = /[;,]|\s+or\s+/i;
+/**
+ * An extension the dialler cannot take: from "ext", "extension", "x" before
+ * digits or "#" on. Not inside a word: "Fax", "Text" or "Box 12" hold no extension.
+ */
+const EXTENSION = /\s*(?:(?<![a-z])ext(?:ension)?(?![a-z])|(?<![a-z])x(?=\s*\d)|#).*$/i;
+/** "+233 (0)24…": the trunk 0 is not dialled after a country code. */
+const TRUNK_AFTER_COUNTRY = /^((?:\+|00)\d{1,3})[\s-]*\(\s*0\s*\)[\s-]*/;
+/** Digits before a "/" that make a whole number: fewer are an area code set apart, as in "0302/123456". */
+export const WHOLE_NUMBER_MIN_DIGITS = 7;
+
+const digitCount = (text: string) => text.replace(/\D/g, '').length;
+
+/** The text up to the first "/" that follows a whole number. */
+function beforeSecondNumber(text: string): string {
+  const [head, ...rest] = text.split('/');
+  let kept = head;
+  for (const part of rest) {
+    if (digitCount(kept) >= WHOLE_NUMBER_MIN_DIGITS) break;
+    kept += `/${part}`;
+  }
+  return kept;
+}
+
+/**
+ * The first number of a phone text alone, as shown and dialled: run
+ * together, two numbers or a number and its extension dial a number that
+ * does not exist. Null when nothing is left.
+ */
+export function firstPhone(phone: string): string | null {
+  const first = beforeSecondNumber(phone.split(NUMBER_SEPARATOR)[0]).replace(EXTENSION, '').trim().replace(TRUNK_AFTER_COUNTRY, '$1 ').trim();
   return first === '' ? null : first;
 }
 
@@ -103,8 +136,10 @@ export function nearbyPhone(tags: Tags): string | null {
  * ";" would make the dialler run a service code instead of calling.
  */
 export function dialNumber(phone: string | null): string | null {
-  if (phone === null) return null;
-  const number = normalizePhone(phone);
+  // Places kept by older builds may still hold the whole tag.
+  const first = phone === null ? null : firstPhone(phone);
+  if (first === null) return null;
+  const number = normalizePhone(first);
   return number.replace(/\D/g, '').length >= NEARBY_DIAL_MIN_DIGITS ? number : null;
 }
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { ALLOW_ALWAYS_HINT, ALLOW_ALWAYS_LABEL, ALLOW_ALWAYS_SUCCESS } from '@/onboarding/alwaysLocationTexts';
+import { ALLOW_ALWAYS_HINT, ALLOW_ALWAYS_LABEL, ALLOW_ALWAYS_SUCCESS, PRECISE_LOCATION_HINT, PRECISE_LOCATION_LABEL } from '@/onboarding/alwaysLocationTexts';
 import { memoryPlatform } from '@/platform/memory';
 import { PAST_FIRST_RUN, storeSettings } from '@/test/road';
 import { openApp, road, settle } from '../screenTesting';
@@ -169,6 +169,40 @@ describe('background alerts', () => {
     expect(hasButton(ALLOW_ALWAYS_LABEL)).toBe(false);
     expect(screen.getByText(ALLOW_ALWAYS_SUCCESS)).toBeTruthy();
     expect(shows(FLOW_COPY.backgroundWhileUsing)).toBe(0);
+  });
+
+  it('says so when background alerts are on but location was refused since, and leads to its page', async () => {
+    const mem = memoryPlatform();
+    mem.location.grantAlways();
+    await openSettings({ backgroundAlerts: true });
+    expect(road().settings.backgroundAlerts).toBe(true);
+    expect(shows(FLOW_COPY.backgroundNoLocation)).toBe(0);
+    mem.location.foreground = { granted: false, canAskAgain: false };
+    await returnToApp();
+    expect(shows(FLOW_COPY.backgroundNoLocation)).toBe(1);
+    await press(FLOW_COPY.allowLocation);
+    expect(mem.systemSettings.opened).toEqual(['android.intent.action.MANAGE_APP_PERMISSION']);
+    mem.location.grantAlways();
+    await returnToApp();
+    expect(shows(FLOW_COPY.backgroundNoLocation)).toBe(0);
+  });
+
+  it('says approximate location is not enough for background alerts, and drops it once precise is allowed', async () => {
+    const mem = memoryPlatform();
+    await openSettings(BACKGROUND_OFF);
+    mem.location.grantApproximate();
+    mem.location.background = { granted: true, canAskAgain: true };
+    await flip(SETTINGS_COPY.backgroundTitle, true);
+    await press('Continue');
+    expect(road().settings.backgroundAlerts).toBe(true);
+    expect(shows(FLOW_COPY.backgroundApproximate)).toBe(1);
+    expect(shows(PRECISE_LOCATION_HINT)).toBe(1);
+    await press(PRECISE_LOCATION_LABEL);
+    expect(mem.systemSettings.opened).toEqual(['android.intent.action.MANAGE_APP_PERMISSION']);
+    mem.location.grantAlways();
+    await returnToApp();
+    expect(shows(FLOW_COPY.backgroundApproximate)).toBe(0);
+    expect(hasButton(PRECISE_LOCATION_LABEL)).toBe(false);
   });
 
   it('switching off writes false and clears the note', async () => {

@@ -8,7 +8,7 @@ import { useState, type ReactNode } from 'react';
 import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pickAutoRoad, pickManualRoad, RoadSwitch } from '@/drive/RoadSwitch';
-import { ALLOW_ALWAYS_HINT, ALLOW_ALWAYS_LABEL, needsAlwaysLocationPrompt } from '@/onboarding/alwaysLocationTexts';
+import { ALLOW_ALWAYS_HINT, ALLOW_ALWAYS_LABEL, needsAlwaysLocationPrompt, PRECISE_LOCATION_HINT, PRECISE_LOCATION_LABEL } from '@/onboarding/alwaysLocationTexts';
 import { playHowItWorks } from '@/onboarding/howItWorks';
 import { LanguagePicker } from '@/onboarding/LanguagePicker';
 import { BACKGROUND_DISCLOSURE } from '@/onboarding/legalTexts';
@@ -115,6 +115,19 @@ export function SettingsScreen() {
           />
           <Row title={COPY.backgroundTitle} detail={COPY.backgroundDetail} value={settings.backgroundAlerts} onChange={flows.setBackgroundAlerts} />
           {state.backgroundNote ? <Note text={state.backgroundNote} /> : null}
+          {settings.backgroundAlerts && state.locationGrant === 'denied' ? (
+            <View style={styles.block}>
+              <Note text={FLOW_COPY.backgroundNoLocation} color={ERROR_TEXT_COLOR} />
+              <Button tone="ghost" label={FLOW_COPY.allowLocation} onPress={flows.openLocationSettings} />
+            </View>
+          ) : null}
+          {settings.backgroundAlerts && state.locationGrant !== 'denied' && state.locationPrecise === false ? (
+            <View style={styles.block}>
+              <Note text={FLOW_COPY.backgroundApproximate} color={ERROR_TEXT_COLOR} />
+              <Note text={PRECISE_LOCATION_HINT} />
+              <Button tone="ghost" label={PRECISE_LOCATION_LABEL} onPress={flows.openLocationSettings} />
+            </View>
+          ) : null}
           {alwaysBlock ? (
             <View style={styles.block}>
               {state.backgroundNote === null ? <Note text={FLOW_COPY.backgroundWhileUsing} /> : null}

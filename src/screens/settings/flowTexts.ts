@@ -15,6 +15,10 @@ export const FLOW_COPY = Object.freeze({
   backgroundWhileUsing:
     'Alerts will continue off screen while the Kivaro notification shows. For the most reliable alerts, set location to Allow all the time.',
   backgroundAlways: 'A Kivaro notification stays up while alerts run off screen. Your route is not uploaded.',
+  backgroundNoLocation:
+    'Background alerts are on, but location is not allowed for Kivaro, so no warning can come. Allow location in your phone settings.',
+  backgroundApproximate: 'Background alerts are on, but no warning can come yet.',
+  allowLocation: 'Allow location in phone settings',
   bubbleShown: 'The bar appears as soon as you leave Kivaro. Drag it anywhere. Tap Stop on the bar to hide it until you open the app again.',
   bubbleFailed: 'The speed bubble could not open. Check that display over other apps is allowed.',
   autoShowNeedsOverlay: 'Allow display over other apps so the bar can appear while you drive.',

@@ -5,7 +5,7 @@
  * switch the driver flipped after it.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { askAlwaysLocation, openAppSettings, readLocation } from '@/onboarding/permissions';
+import { askAlwaysLocation, openAppSettings, openLocationPermissionSettings, readLocation } from '@/onboarding/permissions';
 import { ALLOW_ALWAYS_HINT, ALLOW_ALWAYS_SUCCESS, alwaysLocationHint } from '@/onboarding/alwaysLocationTexts';
 import { onReturnToApp } from '@/onboarding/appReturn';
 import { ensureBackgroundPermission, getBackgroundPermission, type LocationGrant } from '@/runtime/backgroundService';
@@ -39,6 +39,8 @@ export interface FlowState {
   disclosureOpen: boolean;
   backgroundNote: string | null;
   locationGrant: LocationGrant | null;
+  /** Null until read; false for a grant of approximate location alone. */
+  locationPrecise: boolean | null;
   allowAlwaysHint: string | null;
   drivePromptNote: string | null;
   showPhoneSettings: boolean;
@@ -49,6 +51,7 @@ const START: FlowState = Object.freeze({
   disclosureOpen: false,
   backgroundNote: null,
   locationGrant: null,
+  locationPrecise: null,
   allowAlwaysHint: null,
   drivePromptNote: null,
   showPhoneSettings: false,
@@ -81,10 +84,10 @@ export function usePermissionFlows() {
   const recheckLocation = useCallback(
     () =>
       enqueue(async () => {
-        const { grant } = await readLocation();
+        const { grant, precise } = await readLocation();
         if (!open.current) return;
         setState((current) => {
-          const next: FlowState = { ...current, locationGrant: grant };
+          const next: FlowState = { ...current, locationGrant: grant, locationPrecise: precise };
           if (grant === 'always') {
             next.allowAlwaysHint = null;
             if (current.backgroundNote?.includes('Allow all the time')) next.backgroundNote = ALLOW_ALWAYS_SUCCESS;
@@ -139,7 +142,7 @@ export function usePermissionFlows() {
 
   const enableBackground = useCallback(() => {
     patchState({ disclosureOpen: false });
-    return enqueue(async () => {
+    const enabled = enqueue(async () => {
       const grant = await ensureBackgroundPermission();
       if (!open.current) return;
       if (grant === 'denied') {
@@ -154,17 +157,21 @@ export function usePermissionFlows() {
         ...(grant === 'while-using' ? { allowAlwaysHint: ALLOW_ALWAYS_HINT } : {}),
       });
     });
-  }, [enqueue, patchState]);
+    // The grant alone does not tell approximate from precise.
+    void recheckLocation();
+    return enabled;
+  }, [enqueue, patchState, recheckLocation]);
 
   const allowAlwaysLocation = useCallback(
     () =>
       enqueue(async () => {
         patchState({ allowAlwaysHint: ALLOW_ALWAYS_HINT });
         const { grant, opened } = await askAlwaysLocation();
+        void recheckLocation();
         if (grant === 'always') patchState({ locationGrant: grant, allowAlwaysHint: null, backgroundNote: ALLOW_ALWAYS_SUCCESS });
         else patchState({ locationGrant: grant, allowAlwaysHint: alwaysLocationHint(opened) });
       }),
-    [enqueue, patchState],
+    [enqueue, patchState, recheckLocation],
   );
 
   const enableDrivePrompt = useCallback(
@@ -245,6 +252,7 @@ export function usePermissionFlows() {
   );
 
   const openPhoneSettings = useCallback(() => void openAppSettings(), []);
+  const openLocationSettings = useCallback(() => void openLocationPermissionSettings(), []);
 
   return {
     state,
@@ -256,5 +264,6 @@ export function usePermissionFlows() {
     enableBubble,
     setAutoShow,
     openPhoneSettings,
+    openLocationSettings,
   };
 }
