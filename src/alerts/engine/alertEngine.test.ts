@@ -159,6 +159,24 @@ describe('approaching a confirmed fixed camera', () => {
   });
 });
 
+describe('a camera line the voice never said', () => {
+  it('does not count the camera as announced: it is offered again while still ahead', async () => {
+    const next = makeSpot({ id: 'cam-2', name: 'Spintex', ...offsetMetres(CAMERA, 50, 0) });
+    const r = await rig({ spots: [CAMERA, next] });
+    // The first line holds the voice for 12 s, so the second camera's line is too old at its turn.
+    let calls = 0;
+    r.mem.bubble.answer('playClips', () => {
+      calls += 1;
+      return calls === 1 ? new Promise((resolve) => setTimeout(() => resolve('done'), 12_000)) : 'done';
+    });
+    await drive(r, road(-560, -300));
+
+    const cameraLines = r.events.filter((e) => e.tone === 'camera').map((e) => e.card?.spotId);
+    expect(cameraLines).toEqual(['cam-1', 'cam-2', 'cam-2']);
+    expect(clipsPlayed(r.mem)).toEqual([['camera_ahead', 'limit_50'], ['camera_ahead', 'limit_50']]);
+  });
+});
+
 describe('a soft pin', () => {
   const PIN = makeSpot({ id: 'seed-pin', status: 'reported', supportCount: 0, approximate: true, source: 'seed' });
   const PIN_LINE = 'Camera monitoring area reported nearby. Exact camera location unverified. Follow the road signs.';
