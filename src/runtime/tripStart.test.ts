@@ -11,7 +11,7 @@ import { clearTrip, currentTrip, setTrip } from '@/navigation/destinationStore';
 import { resetRoutingCooldowns } from '@/navigation/placeSearch';
 import { FOSSGIS_ROUTE_PATH, parseOsrmDirections, type Route } from '@/navigation/routing';
 import type { Place } from '@/navigation/savedPlaceRules';
-import { START_LINE_WAIT_MS, startTrip, type StartTripAnswer, type StartTripRequest } from './tripStart';
+import { REPLAN_WAIT_MS, START_LINE_WAIT_MS, startTrip, type StartTripAnswer, type StartTripRequest } from './tripStart';
 
 const T0 = Date.UTC(2027, 2, 15, 7, 30, 0);
 const ROUTE = parseOsrmDirections(osrmAnswer) as Route;
@@ -171,6 +171,24 @@ describe('the start-time replan', () => {
     expect(answer.route).toBe(outcome);
     expect(spoken()).toEqual(lines);
     if (!voice) expect(endedS).toBe(ms / 1000);
+  });
+
+  it.each([
+    ['with voice off', false, []],
+    ['with voice on', true, ['1.5s nav_calculating', `${REPLAN_WAIT_MS / 1000}s nav_starting+route_2`]],
+  ])('starts on the route it has once the replan takes longer than its limit, %s', async (_case, voice, lines) => {
+    routeServiceAnswers(60_000);
+    const before = currentTrip();
+    const { answer, endedS } = await runStart({ origin: south(350), settings: settingsWith({ voice }) });
+    expect(answer.route).toBe('kept');
+    expect(endedS).toBe(REPLAN_WAIT_MS / 1000 + (voice ? 1 : 0));
+    expect(spoken()).toEqual(lines);
+    expect(currentTrip()).toMatchObject({ setAt: before?.setAt, version: 0 });
+    expect(currentTrip()?.startedAt).not.toBeNull();
+    // The request that was still going was given up, and a late answer changes nothing.
+    expect(routeRequests()[0]?.signal?.aborted).toBe(true);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(currentTrip()?.version).toBe(0);
   });
 });
 
