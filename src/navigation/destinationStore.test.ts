@@ -110,6 +110,7 @@ describe('loading the stored trip', () => {
     ['without a place', storedTrip({ place: undefined }), false],
     ['whose place lacks its detail', storedTrip({ place: { ...CLINIC, detail: undefined } }), false],
     ['whose route has no coordinates', storedTrip({ route: { ...ROUTE, coords: undefined } }), false],
+    ['whose route has a point off the globe', storedTrip({ route: { ...ROUTE, coords: [...ROUTE.coords, { latitude: 91, longitude: 0 }] } }), false],
     ['that is not a record', 42, false],
   ])('a trip %s: kept %s', async (_name, trip, kept) => {
     const { store, storage } = startApp();
@@ -117,6 +118,27 @@ describe('loading the stored trip', () => {
     await store.loadDestination();
     expect(store.currentTrip() !== null).toBe(kept);
     expect(storage.values.has(KEYS.trip)).toBe(kept);
+  });
+
+  const withoutPosition = ROUTE.steps.map(({ latitude: _lat, longitude: _lon, ...step }) => step);
+  it.each<[string, unknown, unknown[]]>([
+    ['no steps', undefined, []],
+    ['empty steps', [], []],
+    ['steps that are not a list', 'steps', []],
+    ['steps without positions', withoutPosition, []],
+    ['one step past the end of the line', [...ROUTE.steps.slice(0, -1), { ...ROUTE.steps[ROUTE.steps.length - 1], index: ROUTE.coords.length }], []],
+    ['one step of an unknown kind', [{ ...ROUTE.steps[0], kind: 'teleport' }, ...ROUTE.steps.slice(1)], []],
+    ['usable steps', ROUTE.steps, ROUTE.steps],
+  ])('reads a stored trip with %s as a trip with those steps or none', async (_name, steps, expected) => {
+    const { store, storage } = startApp();
+    storeJson(storage, KEYS.trip, storedTrip({ route: { ...ROUTE, steps } }));
+    await store.loadDestination();
+    expect(store.currentTrip()?.route.steps).toEqual(expected);
+    expect(store.currentTrip()?.route.coords).toEqual(ROUTE.coords);
+    // The trip goes on: it can be started again and its route replaced.
+    await store.markTripStarted();
+    await expect(store.replaceTripRoute(new Date(T0).toISOString(), ROUTE)).resolves.toBe(true);
+    expect(store.currentTrip()?.route.steps).toEqual(ROUTE.steps);
   });
 
   it('counts a stored trip without a version as version 0', async () => {

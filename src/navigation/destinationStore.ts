@@ -18,7 +18,7 @@ import { isFiniteNumber, isRecord, timeOrNull } from '@/lib/guards';
 import { setAlertHomes, setAlertRoute } from '@/alerts/spots/alertTargets';
 import { ARRIVED_M, hasArrived } from '@/alerts/spots/routeHelpers';
 import { setActiveRouteSource } from '@/roads/activeRoute';
-import { evenIndices, routeLimitAt, thinDirections, type Route } from './routing';
+import { evenIndices, routeLimitAt, thinDirections, type ManeuverKind, type Route, type RouteStep } from './routing';
 import {
   addSavedPlace,
   deleteSavedPlace,
@@ -124,17 +124,37 @@ function storedSavedPlace(value: unknown): unknown {
   return { ...value, name: typeof value.name === 'string' ? cleanText(value.name) : value.name, place };
 }
 
+const MANEUVER_KINDS: ReadonlySet<unknown> = new Set<ManeuverKind>(['depart', 'arrive', 'turn', 'keep', 'uturn', 'roundabout', 'continue']);
+
+/** A stored step guidance can follow: its maneuver, its place on the line and on the globe. */
+function storedStep(value: unknown, pointCount: number): RouteStep | null {
+  if (!isRecord(value) || !MANEUVER_KINDS.has(value.kind)) return null;
+  const { direction, exit, index, alongM } = value;
+  if (!(direction === null || typeof direction === 'string') || !(exit === null || isFiniteNumber(exit))) return null;
+  if (!Number.isInteger(index) || (index as number) < 0 || (index as number) >= pointCount) return null;
+  if (!isFiniteNumber(alongM) || alongM < 0 || !isOnGlobe(value.latitude, value.longitude)) return null;
+  return { ...value, street: typeof value.street === 'string' ? cleanText(value.street) : '' } as unknown as RouteStep;
+}
+
+/**
+ * The steps of a stored route, or none when any one of them is unusable:
+ * a card or a prompt that skipped one turn would mislead, while a trip
+ * without steps is replanned at its start and still warns along its line.
+ */
+function storedSteps(value: unknown, pointCount: number): RouteStep[] {
+  if (!Array.isArray(value)) return [];
+  const steps = value.map((step) => storedStep(step, pointCount));
+  return steps.every((step): step is RouteStep => step !== null) ? steps : [];
+}
+
 /** A stored trip fit to use at `now`, its texts cleaned, or null. */
 function storedTrip(value: unknown, now: number): NavTrip | null {
   if (!isRecord(value) || !isRecord(value.route) || !Array.isArray(value.route.coords)) return null;
   const place = storedPlace(value.place);
   if (!place) return null;
-  const route = { ...value.route };
-  if (Array.isArray(route.steps)) {
-    route.steps = route.steps.map((step: unknown) =>
-      isRecord(step) && typeof step.street === 'string' ? { ...step, street: cleanText(step.street) } : step,
-    );
-  }
+  const coords: unknown[] = value.route.coords;
+  if (!coords.every((point) => isRecord(point) && isOnGlobe(point.latitude, point.longitude))) return null;
+  const route: Record<string, unknown> = { ...value.route, steps: storedSteps(value.route.steps, coords.length) };
   if (typeof route.credit === 'string') route.credit = cleanText(route.credit);
   const version = isFiniteNumber(value.version) ? value.version : 0;
   const candidate = { ...value, place, route, version } as unknown as NavTrip;

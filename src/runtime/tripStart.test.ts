@@ -192,6 +192,36 @@ describe('the start-time replan', () => {
   });
 });
 
+describe('a stored trip whose steps are unusable', () => {
+  const withoutPosition = ROUTE.steps.map(({ latitude: _lat, longitude: _lon, ...step }) => step);
+
+  it.each<[string, unknown]>([
+    ['no steps', undefined],
+    ['empty steps', []],
+    ['steps without positions', withoutPosition],
+  ])('with %s is read without steps, then started and replanned', async (_case, steps) => {
+    let loaded!: { trip: typeof import('./tripStart'); store: typeof import('@/navigation/destinationStore') };
+    let phone!: ReturnType<typeof memoryPlatform>;
+    jest.isolateModules(() => {
+      phone = (require('@/platform/memory') as typeof import('@/platform/memory')).installMemoryPlatform();
+      loaded = { trip: require('./tripStart'), store: require('@/navigation/destinationStore') };
+    });
+    phone.location.grantAlways();
+    phone.bubble.answer('startAlertService', true).answer('playClips', 'done');
+    phone.http.on(FOSSGIS_ROUTE_PATH, () => jsonResponse(osrmAnswer, 200));
+    const setAt = new Date(T0).toISOString();
+    phone.storage.values.set('kivaro.trip', JSON.stringify({ place: PLACE, route: { ...ROUTE, steps }, startedAt: null, setAt, version: 0 }));
+
+    await loaded.store.loadDestination();
+    expect(loaded.store.currentTrip()?.route.steps).toEqual([]);
+    const started = loaded.trip.startTrip(request());
+    await jest.advanceTimersByTimeAsync(1000);
+    await expect(started).resolves.toMatchObject({ route: 'ready' });
+    expect(loaded.store.currentTrip()).toMatchObject({ setAt, version: 1, startedAt: expect.any(String) });
+    expect(loaded.store.currentTrip()?.route.steps.length).toBeGreaterThan(0);
+  });
+});
+
 describe('the start line', () => {
   beforeEach(() => mem().location.grantAlways());
 
