@@ -19,7 +19,7 @@ import { isFiniteNumber } from '@/lib/guards';
 import { isClipId } from '@/voice/clipLines';
 import type { ClipId } from '@/voice/toviraLines';
 import { startGuideLine } from '@/voice/voiceQueue';
-import { currentTrip, loadDestination, replaceTripRoute, type NavTrip } from './destinationStore';
+import { currentTrip, keepTripProgress, loadDestination, replaceTripRoute, tripProgressM, type NavTrip } from './destinationStore';
 import { fetchRoute } from './placeSearch';
 import { cumulativeMetres, type Route, type RouteStep } from './routing';
 import {
@@ -161,11 +161,18 @@ function forgetFixes(): void {
   state.gpsLostSaid = false;
 }
 
-/** Fresh prompts and off-route state for a new route; fresh reroute counters for a new trip. */
+/**
+ * Fresh prompts and off-route state for a new route; fresh reroute counters
+ * for a new trip. The along-distance kept with the trip, when it was
+ * measured on this route, is where the driver is looked for first: after a
+ * restart he is still on the leg he was driving.
+ */
 function resetForRoute(trip: NavTrip, key: string): void {
   state.routeKey = key;
   state.along = cumulativeMetres(trip.route.coords);
-  state.lastAlongM = null;
+  const kept = tripProgressM(trip);
+  const total = state.along.length > 0 ? state.along[state.along.length - 1] : 0;
+  state.lastAlongM = kept !== null && kept <= total ? kept : null;
   state.prompts = newPromptState();
   state.offRoute = newOffRouteState();
   if (trip.setAt === state.tripIdentity) return;
@@ -284,7 +291,8 @@ async function runTick(position: GeoPosition, voiceOn: boolean, now: number): Pr
 
   // 6. Where on the route the driver is.
   const { coords, steps } = trip.route;
-  const progress = routeProgress(position, coords, state.along, state.lastAlongM);
+  const heading = isFiniteNumber(position.heading) ? position.heading : null;
+  const progress = routeProgress(position, coords, state.along, state.lastAlongM, heading);
   if (!progress) return null;
 
   // 7. Leaving and rejoining the route; a rejoin voids a reroute in flight.
@@ -302,6 +310,7 @@ async function runTick(position: GeoPosition, voiceOn: boolean, now: number): Pr
   const off = state.offRoute.off;
   if (!off) {
     state.lastAlongM = progress.alongM;
+    keepTripProgress(trip, progress.alongM);
     promptStep(trip, key, progress.offsetM, progress.alongM, speedKmh, voiceOn);
   }
 
