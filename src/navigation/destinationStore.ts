@@ -458,7 +458,7 @@ function routeLeftM(current: NavTrip, position: GeoPoint, heading: number | null
   const { coords } = current.route;
   if (coords.length < 2) return 0;
   const along = cumulativeMetres(coords);
-  const progress = routeProgress(position, coords, along, tripProgressM(current), heading);
+  const progress = routeProgress(position, coords, along, tripProgressM(current), heading, true);
   return progress ? Math.max(0, along[along.length - 1] - progress.alongM) : 0;
 }
 

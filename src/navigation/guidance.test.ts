@@ -199,6 +199,17 @@ describe('a restart on an out-and-back route', () => {
     expect(snapshot?.remainingM).toBeCloseTo(800, 0);
   });
 
+  it('does not put a driver restarted on the way back on the outbound leg he was last seen on', async () => {
+    await startTrip(OUT_AND_BACK);
+    await tick(at(0, 200), 0, { heading: 90 });
+    await tick(at(0, 300), 8, { heading: 90 });
+    // The app was gone while the driver went on, turned and came back west.
+    resetGuidance({ router });
+    const snapshot = await tick(at(0, 300), 200, { heading: 270 });
+    expect(kindOf(snapshot)).toBe('turn');
+    expect(snapshot?.toManeuverM).toBeCloseTo(300, 0);
+  });
+
   it('keeps no along-distance of a trip that was set anew', async () => {
     await startTrip(OUT_AND_BACK);
     await tick(at(0, 700), 0, { heading: 270 });

@@ -76,6 +76,8 @@ interface GuidanceState {
   routeKey: string | null;
   along: number[];
   lastAlongM: number | null;
+  /** whether `lastAlongM` was read back from the trip rather than seen on this run */
+  lastAlongKept: boolean;
   prompts: PromptState;
   offRoute: OffRouteState;
   /** `setAt` of the trip the reroute counters and the fix clock belong to */
@@ -102,6 +104,7 @@ function initialState(generation: number): GuidanceState {
     routeKey: null,
     along: [],
     lastAlongM: null,
+    lastAlongKept: false,
     prompts: newPromptState(),
     offRoute: newOffRouteState(),
     tripIdentity: null,
@@ -173,6 +176,7 @@ function resetForRoute(trip: NavTrip, key: string): void {
   const kept = tripProgressM(trip);
   const total = state.along.length > 0 ? state.along[state.along.length - 1] : 0;
   state.lastAlongM = kept !== null && kept <= total ? kept : null;
+  state.lastAlongKept = state.lastAlongM !== null;
   state.prompts = newPromptState();
   state.offRoute = newOffRouteState();
   if (trip.setAt === state.tripIdentity) return;
@@ -292,7 +296,7 @@ async function runTick(position: GeoPosition, voiceOn: boolean, now: number): Pr
   // 6. Where on the route the driver is.
   const { coords, steps } = trip.route;
   const heading = isFiniteNumber(position.heading) ? position.heading : null;
-  const progress = routeProgress(position, coords, state.along, state.lastAlongM, heading);
+  const progress = routeProgress(position, coords, state.along, state.lastAlongM, heading, state.lastAlongKept);
   if (!progress) return null;
 
   // 7. Leaving and rejoining the route; a rejoin voids a reroute in flight.
@@ -310,6 +314,7 @@ async function runTick(position: GeoPosition, voiceOn: boolean, now: number): Pr
   const off = state.offRoute.off;
   if (!off) {
     state.lastAlongM = progress.alongM;
+    state.lastAlongKept = false;
     keepTripProgress(trip, progress.alongM);
     promptStep(trip, key, progress.offsetM, progress.alongM, speedKmh, voiceOn);
   }

@@ -262,7 +262,10 @@ function scanWindow(
  * route. Over the whole route a known heading first picks among the
  * stretches running its way, so a route that comes back along the same
  * road puts a driver without a last along-distance (a fresh start) on the
- * leg he drives. Null for an empty route.
+ * leg he drives. A last along-distance that was only kept (read back after
+ * a restart, not seen on this run) may be far behind the driver, who went
+ * on meanwhile: near it too the heading then picks the stretches. Null for
+ * an empty route.
  */
 export function routeProgress(
   p: GeoPoint,
@@ -270,11 +273,13 @@ export function routeProgress(
   along: readonly number[] = cumulativeMetres(coords),
   lastAlongM: number | null = null,
   heading: number | null = null,
+  lastAlongKept = false,
 ): RouteOffset | null {
   if (coords.length === 0) return null;
   if (coords.length === 1) return { offsetM: pointToSegment(p, coords[0], coords[0]).distanceM, alongM: 0 };
   if (lastAlongM !== null) {
-    const near = scanWindow(p, coords, along, lastAlongM - PROGRESS_BEHIND_M, lastAlongM + PROGRESS_AHEAD_M, lastAlongM);
+    const nearHeading = lastAlongKept && isFiniteNumber(heading) ? heading : null;
+    const near = scanWindow(p, coords, along, lastAlongM - PROGRESS_BEHIND_M, lastAlongM + PROGRESS_AHEAD_M, lastAlongM, nearHeading);
     if (near && near.offsetM <= PROGRESS_ACCEPT_M) return near;
   }
   if (isFiniteNumber(heading)) {
