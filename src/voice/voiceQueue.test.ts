@@ -411,7 +411,7 @@ describe('entry points', () => {
       expect(mem.bubble.calls).toEqual([]);
     });
 
-    it('lets a newer camera line replace the waiting one, and refuses one equal to the waiting line', async () => {
+    it('lets a newer camera line replace the waiting one, and answers one equal to the waiting line as that line', async () => {
       const { lines } = nativeClips(2000);
       void speakClips(['app_on'], 'critical');
       const replaced = speakAlert(['cameraAhead'], 'en', null, { slot: 'camera' });
@@ -419,8 +419,9 @@ describe('entry points', () => {
       const repeated = speakAlert(['mobileAhead'], 'en', null, { slot: 'camera' });
       await jest.advanceTimersByTimeAsync(6000);
       expect(lines()).toEqual([['app_on'], ['mobile_ahead']]);
-      // The caller hears which lines were never said, so it does not count them as heard.
-      expect(await Promise.all([replaced, newer, repeated])).toEqual([false, true, false]);
+      // The caller hears which lines were never said, so it does not count them as heard;
+      // the same words offered again while they wait are heard with them.
+      expect(await Promise.all([replaced, newer, repeated])).toEqual([false, true, true]);
     });
 
     it('speaks in English from the persona lines whatever language is asked for', async () => {

@@ -70,6 +70,8 @@ export interface VoiceQueueItem {
   at: number;
   run: VoiceRun;
   done: (played: boolean) => void;
+  /** What `done` answers. */
+  answered: Promise<boolean>;
 }
 
 const queue = {
@@ -141,6 +143,7 @@ export function enqueue(priority: VoicePriority, key: string, run: VoiceRun, opt
       settled = true;
       answer(played);
     },
+    answered,
   };
 
   if (item.slot) {
@@ -259,7 +262,7 @@ export async function speakAlert(
       school: options.school,
     });
     if (line.clips !== null && line.clips.length === 0) return false;
-    return await offerLine(line, 'critical', slot);
+    return await offerAlert(lineKey(line), () => sayLine(line), slot);
   } catch {
     // An alert that cannot be built is not spoken; the caller goes on.
     return false;
@@ -349,7 +352,17 @@ async function offerLanguageAlert(
   slot: VoiceSlot | null,
 ): Promise<boolean> {
   const key = `${languageId}:${keys.join('+')}:${limitKmh ?? ''}`;
-  return enqueue('critical', key, () => voiceInLanguage(keys, languageId, limitKmh), slot ? { slot } : {});
+  return offerAlert(key, () => voiceInLanguage(keys, languageId, limitKmh), slot);
+}
+
+/**
+ * An alert whose very words already wait is heard with them, so its answer
+ * is theirs: told "never played", the alert engine would announce its
+ * camera again at every fix while those words wait.
+ */
+function offerAlert(key: string, run: VoiceRun, slot: VoiceSlot | null): Promise<boolean> {
+  const same = queue.waiting.find((item) => item.key === key);
+  return same ? same.answered : enqueue('critical', key, run, slot ? { slot } : {});
 }
 
 async function voiceInLanguage(keys: readonly PhraseKey[], languageId: string, limitKmh: number | null): Promise<void> {

@@ -177,6 +177,26 @@ describe('a camera line the voice never said', () => {
   });
 });
 
+describe('a camera line the same as one still waiting', () => {
+  it('is heard with that line: the camera is announced once, not again at every fix', async () => {
+    const second = makeSpot({ id: 'cam-2', name: 'Spintex', ...offsetMetres(CAMERA, 50, 0) });
+    const third = makeSpot({ id: 'cam-3', name: 'Tema', ...offsetMetres(CAMERA, 100, 0) });
+    const r = await rig({ spots: [CAMERA, second, third] });
+    // The first line holds the voice for 9 s: the second waits, and the third says the very same words.
+    let calls = 0;
+    r.mem.bubble.answer('playClips', () => {
+      calls += 1;
+      return calls === 1 ? new Promise((resolve) => setTimeout(() => resolve('done'), 9000)) : 'done';
+    });
+    await drive(r, road(-560, -300));
+
+    const cameraLines = r.events.filter((e) => e.tone === 'camera').map((e) => e.card?.spotId);
+    expect(cameraLines).toEqual(['cam-1', 'cam-2', 'cam-3']);
+    expect(tonesPlayed(r.mem).length).toBeLessThanOrEqual(3);
+    expect(clipsPlayed(r.mem)).toEqual([['camera_ahead', 'limit_50'], ['camera_ahead', 'limit_50']]);
+  });
+});
+
 describe('a soft pin', () => {
   const PIN = makeSpot({ id: 'seed-pin', status: 'reported', supportCount: 0, approximate: true, source: 'seed' });
   const PIN_LINE = 'Camera monitoring area reported nearby. Exact camera location unverified. Follow the road signs.';
