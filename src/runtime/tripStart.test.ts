@@ -192,6 +192,29 @@ describe('the start-time replan', () => {
   });
 });
 
+describe('a replan whose route is being put in place as its limit passes', () => {
+  it('answers as the trip starts: on the new route, or on the old one with the new one never put in place', async () => {
+    routeServiceAnswers(REPLAN_WAIT_MS - 100);
+    // The new route's write takes 500 ms, across the limit.
+    const original = mem().storage.setItem.bind(mem().storage);
+    let held = false;
+    jest.spyOn(mem().storage, 'setItem').mockImplementation(async (key: string, value: string) => {
+      if (key === 'kivaro.trip' && Date.now() - T0 >= REPLAN_WAIT_MS - 100 && !held) {
+        held = true;
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
+      return original(key, value);
+    });
+    const { answer } = await runStart({ origin: south(350) });
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(currentTrip()?.startedAt).not.toBeNull();
+    expect(currentTrip()?.version).toBe(answer.route === 'ready' ? 1 : 0);
+    // "Ready" comes before the start line or not at all.
+    const lines = spoken().map((line) => line.replace(/^\S+ /, ''));
+    expect(lines.slice(lines.indexOf('nav_starting+route_2'))).toEqual(['nav_starting+route_2']);
+  });
+});
+
 describe('a stored trip whose steps are unusable', () => {
   const withoutPosition = ROUTE.steps.map(({ latitude: _lat, longitude: _lon, ...step }) => step);
 

@@ -114,6 +114,7 @@ async function replanAtStart(origin: GeoPoint | null, heading: number | null, vo
   if (!trip || !origin || !needsReplan(trip.route, origin)) return 'kept';
   let calculatingSaid = false;
   let outcome: StartTripAnswer['route'] = 'kept';
+  let placing: Promise<boolean> | null = null;
   const controller = new AbortController();
   const timer = setTimeout(() => {
     if (!voiceOn) return;
@@ -131,7 +132,8 @@ async function replanAtStart(origin: GeoPoint | null, heading: number | null, vo
         }
         // A route that came after the limit is not put in place: the trip has started without it.
         if (!route || controller.signal.aborted) return;
-        if (!(await replaceTripRoute(trip.setAt, route))) return;
+        placing = replaceTripRoute(trip.setAt, route);
+        if (!(await placing)) return;
         outcome = 'ready';
         if (!calculatingSaid) return;
         try {
@@ -143,6 +145,10 @@ async function replanAtStart(origin: GeoPoint | null, heading: number | null, vo
       REPLAN_WAIT_MS,
       () => controller.abort(),
     );
+    // A route whose write began before the limit goes in place all the same
+    // (the start is marked after it on the trip's chain), so the answer says so.
+    const late: Promise<boolean> | null = placing;
+    if (outcome === 'kept' && late !== null && (await late)) outcome = 'ready';
     return outcome;
   } finally {
     clearTimeout(timer);
