@@ -216,6 +216,13 @@ describe('routeProgress', () => {
     it('still prefers the stretch near the last along-distance over the heading', () => {
       expect(routeProgress(at(0, 300), line, undefined, 290, 270)?.alongM).toBeCloseTo(300, 0);
     });
+
+    it.each<[string, number | null, number]>([
+      ['heading west: the leg back', 270, 1700],
+      ['without a heading: the stretch near it', null, 300],
+    ])('near a last along-distance that was only kept, %s', (_case, heading, alongM) => {
+      expect(routeProgress(at(0, 300), line, undefined, 290, heading, true)?.alongM).toBeCloseTo(alongM, 0);
+    });
   });
 
   it('measures a one-point route from that point and answers null for an empty one', () => {
