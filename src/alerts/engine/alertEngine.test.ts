@@ -198,6 +198,24 @@ describe('a camera line the same as one still waiting', () => {
   });
 });
 
+describe('two camera lines taking turns in the waiting place', () => {
+  it('offer the one that went unsaid again once the voice is silent, not at every fix', async () => {
+    const second = makeSpot({ id: 'cam-2', name: 'Spintex', kind: 'red_light', ...offsetMetres(CAMERA, 50, 0) });
+    const third = makeSpot({ id: 'cam-3', name: 'Tema', ...offsetMetres(CAMERA, 100, 0) });
+    const r = await rig({ spots: [CAMERA, second, third] });
+    // The first line holds the voice for 14 s; the third camera's line takes the second's place meanwhile.
+    holdFirstLine(r.mem, 14_000);
+    await drive(r, road(-560, -200));
+
+    expect(cameraLines(r)).toEqual(['cam-1', 'cam-2', 'cam-3', 'cam-2']);
+    expect(clipsPlayed(r.mem)).toEqual([
+      ['camera_ahead', 'limit_50'],
+      ['camera_ahead', 'limit_50'],
+      ['red_light_ahead', 'limit_50'],
+    ]);
+  });
+});
+
 describe('a soft pin', () => {
   const PIN = makeSpot({ id: 'seed-pin', status: 'reported', supportCount: 0, approximate: true, source: 'seed' });
   const PIN_LINE = 'Camera monitoring area reported nearby. Exact camera location unverified. Follow the road signs.';

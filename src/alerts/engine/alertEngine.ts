@@ -469,10 +469,12 @@ export async function evaluatePosition(position: GeoPosition, generation: number
 /**
  * A camera whose line the voice never said (dropped as too old, replaced,
  * refused) is not announced: it leaves the arm, so it is offered again
- * while it is still ahead. A newer announcement of it stands.
+ * while it is still ahead. A newer announcement of it stands. It waits for
+ * a silent voice: offered into a busy one, two cameras' lines would take
+ * each other's waiting place at every fix, each with its tone and card.
  */
 function withoutUnsaid(arm: AlertArm): AlertArm {
-  if (engine.unsaid.size === 0) return arm;
+  if (engine.unsaid.size === 0 || isVoiceBusy()) return arm;
   const unsaid = new Map(engine.unsaid);
   engine.unsaid.clear();
   const gone = new Set([...unsaid].filter(([id, at]) => arm.spokenAt[id] === at).map(([id]) => id));
