@@ -5,6 +5,7 @@ import type { MemoryStore } from '@/platform/memory/storage';
 import { memoryPlatform } from '@/platform/memory';
 import { offsetMetres, type GeoPoint } from '@/lib/geo';
 import osrmAnswer from './fixtures/osrm-route.json';
+import { pointsFrom } from './fixtures/routePoints';
 import * as sharedStore from './destinationStore';
 import { parseOsrmDirections, type Route } from './routing';
 import type { Place, SavedPlace } from './savedPlaceRules';
@@ -110,6 +111,7 @@ describe('loading the stored trip', () => {
     ['without a place', storedTrip({ place: undefined }), false],
     ['whose place lacks its detail', storedTrip({ place: { ...CLINIC, detail: undefined } }), false],
     ['whose route has no coordinates', storedTrip({ route: { ...ROUTE, coords: undefined } }), false],
+    ['whose route has a point off the globe', storedTrip({ route: { ...ROUTE, coords: [...ROUTE.coords, { latitude: 91, longitude: 0 }] } }), false],
     ['that is not a record', 42, false],
   ])('a trip %s: kept %s', async (_name, trip, kept) => {
     const { store, storage } = startApp();
@@ -117,6 +119,27 @@ describe('loading the stored trip', () => {
     await store.loadDestination();
     expect(store.currentTrip() !== null).toBe(kept);
     expect(storage.values.has(KEYS.trip)).toBe(kept);
+  });
+
+  const withoutPosition = ROUTE.steps.map(({ latitude: _lat, longitude: _lon, ...step }) => step);
+  it.each<[string, unknown, unknown[]]>([
+    ['no steps', undefined, []],
+    ['empty steps', [], []],
+    ['steps that are not a list', 'steps', []],
+    ['steps without positions', withoutPosition, []],
+    ['one step past the end of the line', [...ROUTE.steps.slice(0, -1), { ...ROUTE.steps[ROUTE.steps.length - 1], index: ROUTE.coords.length }], []],
+    ['one step of an unknown kind', [{ ...ROUTE.steps[0], kind: 'teleport' }, ...ROUTE.steps.slice(1)], []],
+    ['usable steps', ROUTE.steps, ROUTE.steps],
+  ])('reads a stored trip with %s as a trip with those steps or none', async (_name, steps, expected) => {
+    const { store, storage } = startApp();
+    storeJson(storage, KEYS.trip, storedTrip({ route: { ...ROUTE, steps } }));
+    await store.loadDestination();
+    expect(store.currentTrip()?.route.steps).toEqual(expected);
+    expect(store.currentTrip()?.route.coords).toEqual(ROUTE.coords);
+    // The trip goes on: it can be started again and its route replaced.
+    await store.markTripStarted();
+    await expect(store.replaceTripRoute(new Date(T0).toISOString(), ROUTE)).resolves.toBe(true);
+    expect(store.currentTrip()?.route.steps).toEqual(ROUTE.steps);
   });
 
   it('counts a stored trip without a version as version 0', async () => {
@@ -313,6 +336,95 @@ describe('arrival and the trip targets', () => {
     expect(store.tripTargets()?.arrivedAlready).toBe(true);
     await store.markTripStarted();
     expect(store.tripTargets()).toEqual({ targets: [MALL, ROUTE_END], arrivedAlready: false });
+  });
+});
+
+describe('arrival beside a divided road', () => {
+  // The place lies 60 m south of the eastbound carriageway. The route runs east past it on that far side,
+  // through a median gap 1 km on, and back west on the near carriageway, 20 m closer, to stop in front of it.
+  const place: Place = { ...CLINIC, id: 'p-across' };
+  const across = pointsFrom(place);
+  const road: Route = {
+    coords: [across(60, -800), across(60, 1000), across(40, 1000), across(40, 0)],
+    distanceM: 2820,
+    durationS: 240,
+    steps: [],
+  };
+
+  it.each<[string, GeoPoint & { heading?: number | null }, boolean]>([
+    ['passing on the far side heading east, 2 km of route left', { ...across(60, 0), heading: 90 }, false],
+    ['passing on the far side with no heading', { ...across(60, 30), heading: null }, false],
+    ['coming back on the near side', { ...across(40, 60), heading: 270 }, true],
+    ['at the end of the route', { ...across(40, 0), heading: null }, true],
+  ])('%s: arrived %s', async (_case, position, arrived) => {
+    const { store } = startApp();
+    await store.setTrip(place, road);
+    await store.markTripStarted();
+    await expect(store.checkArrival(position)).resolves.toBe(arrived);
+    expect(store.currentTrip() === null).toBe(arrived);
+  });
+
+  it('keeps the plain radius for a route without a usable line', async () => {
+    const { store } = startApp();
+    await store.setTrip(place, { ...road, coords: [across(40, 0)] });
+    await store.markTripStarted();
+    await expect(store.checkArrival(across(0, 100))).resolves.toBe(true);
+  });
+});
+
+describe('the progress kept with the started trip', () => {
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  async function started() {
+    const app = startApp();
+    await app.store.setTrip(CLINIC, ROUTE);
+    await app.store.markTripStarted();
+    return { ...app, trip: app.store.currentTrip()! };
+  }
+
+  it('is read back after a restart for the route it was measured on, and only for it', async () => {
+    const { store, storage, trip } = await started();
+    store.keepTripProgress(trip, 1300);
+    await settle();
+    expect(storage.json(KEYS.progress)).toEqual({ setAt: trip.setAt, version: 0, alongM: 1300 });
+
+    const again = startApp(storage);
+    await again.store.loadDestination();
+    expect(again.store.tripProgressM()).toBe(1300);
+    await again.store.replaceTripRoute(trip.setAt, ROUTE);
+    expect(again.store.tripProgressM()).toBeNull();
+  });
+
+  it('is written again only once the driver moved 100 m along, and goes with the trip', async () => {
+    const { store, storage, trip } = await started();
+    const stored = async (alongM: number) => {
+      store.keepTripProgress(trip, alongM);
+      await settle();
+      return (storage.json(KEYS.progress) as { alongM: number } | undefined)?.alongM;
+    };
+    expect(await stored(1300)).toBe(1300);
+    expect(await stored(1399)).toBe(1300);
+    expect(await stored(1400)).toBe(1400);
+    await store.clearTrip();
+    expect(storage.values.has(KEYS.progress)).toBe(false);
+    expect(store.tripProgressM(trip)).toBeNull();
+  });
+
+  it('is not used while it cannot be read, and never written over then', async () => {
+    const { storage, trip } = await started();
+    storeJson(storage, KEYS.progress, { setAt: trip.setAt, version: 0, alongM: 1300 });
+    const { store } = startApp(storage);
+    const getItem = storage.getItem.bind(storage);
+    jest.spyOn(storage, 'getItem').mockImplementation(async (key: string) => {
+      if (key === KEYS.progress) throw new Error('storage read failed');
+      return getItem(key);
+    });
+    await store.loadDestination();
+    expect(store.currentTrip()?.setAt).toBe(trip.setAt);
+    expect(store.tripProgressM()).toBeNull();
+    store.keepTripProgress(store.currentTrip()!, 1800);
+    await settle();
+    expect(storage.json(KEYS.progress)).toEqual({ setAt: trip.setAt, version: 0, alongM: 1300 });
   });
 });
 

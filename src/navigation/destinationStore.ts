@@ -18,7 +18,8 @@ import { isFiniteNumber, isRecord, timeOrNull } from '@/lib/guards';
 import { setAlertHomes, setAlertRoute } from '@/alerts/spots/alertTargets';
 import { ARRIVED_M, hasArrived } from '@/alerts/spots/routeHelpers';
 import { setActiveRouteSource } from '@/roads/activeRoute';
-import { evenIndices, routeLimitAt, thinDirections, type Route } from './routing';
+import { cumulativeMetres, evenIndices, routeLimitAt, thinDirections, type ManeuverKind, type Route, type RouteStep } from './routing';
+import { routeProgress } from './turnPrompts';
 import {
   addSavedPlace,
   deleteSavedPlace,
@@ -52,11 +53,16 @@ export const MAX_ROUTE_POINTS = 1500;
 export const TRIP_MAX_AGE_MS = 43_200_000;
 /** How long an arrival still counts for the trip log, ms (30 min). */
 export const ARRIVAL_MEMORY_MS = 1_800_000;
+/** An arrival counts only with at most this much of the route left ahead of the driver (three arrival radii), m. */
+export const ARRIVAL_ROUTE_LEFT_M = 3 * ARRIVED_M;
+/** The kept along-distance of the started trip is written again once the driver has moved this far along, m. */
+export const PROGRESS_KEEP_STEP_M = 100;
 
 export const DESTINATION_KEYS = Object.freeze({
   trip: 'kivaro.trip',
   recents: 'kivaro.recentPlaces',
   saved: 'kivaro.savedPlaces',
+  progress: 'kivaro.tripProgress',
 });
 
 export interface NavTrip {
@@ -102,6 +108,15 @@ let loading: Promise<void> | null = null;
 const subscribers = new Set<() => void>();
 let arrival: ArrivalMemory | null = null;
 
+/** How far along its route the started trip was last seen; it names the route it was measured on. */
+interface TripProgress {
+  setAt: string;
+  version: number;
+  alongM: number;
+}
+/** The last along-distance written or being written, so a write is made only every 100 m. */
+let keptProgress: TripProgress | null = null;
+
 /** Tells the alert engine first, then the screens, so a redrawn screen never sees an engine behind it. */
 function emit(): void {
   setAlertHomes(saved.filter((entry) => entry.kind === 'home' || entry.kind === 'work').map((entry) => entry.place));
@@ -124,17 +139,37 @@ function storedSavedPlace(value: unknown): unknown {
   return { ...value, name: typeof value.name === 'string' ? cleanText(value.name) : value.name, place };
 }
 
+const MANEUVER_KINDS: ReadonlySet<unknown> = new Set<ManeuverKind>(['depart', 'arrive', 'turn', 'keep', 'uturn', 'roundabout', 'continue']);
+
+/** A stored step guidance can follow: its maneuver, its place on the line and on the globe. */
+function storedStep(value: unknown, pointCount: number): RouteStep | null {
+  if (!isRecord(value) || !MANEUVER_KINDS.has(value.kind)) return null;
+  const { direction, exit, index, alongM } = value;
+  if (!(direction === null || typeof direction === 'string') || !(exit === null || isFiniteNumber(exit))) return null;
+  if (!Number.isInteger(index) || (index as number) < 0 || (index as number) >= pointCount) return null;
+  if (!isFiniteNumber(alongM) || alongM < 0 || !isOnGlobe(value.latitude, value.longitude)) return null;
+  return { ...value, street: typeof value.street === 'string' ? cleanText(value.street) : '' } as unknown as RouteStep;
+}
+
+/**
+ * The steps of a stored route, or none when any one of them is unusable:
+ * a card or a prompt that skipped one turn would mislead, while a trip
+ * without steps is replanned at its start and still warns along its line.
+ */
+function storedSteps(value: unknown, pointCount: number): RouteStep[] {
+  if (!Array.isArray(value)) return [];
+  const steps = value.map((step) => storedStep(step, pointCount));
+  return steps.every((step): step is RouteStep => step !== null) ? steps : [];
+}
+
 /** A stored trip fit to use at `now`, its texts cleaned, or null. */
 function storedTrip(value: unknown, now: number): NavTrip | null {
   if (!isRecord(value) || !isRecord(value.route) || !Array.isArray(value.route.coords)) return null;
   const place = storedPlace(value.place);
   if (!place) return null;
-  const route = { ...value.route };
-  if (Array.isArray(route.steps)) {
-    route.steps = route.steps.map((step: unknown) =>
-      isRecord(step) && typeof step.street === 'string' ? { ...step, street: cleanText(step.street) } : step,
-    );
-  }
+  const coords: unknown[] = value.route.coords;
+  if (!coords.every((point) => isRecord(point) && isOnGlobe(point.latitude, point.longitude))) return null;
+  const route: Record<string, unknown> = { ...value.route, steps: storedSteps(value.route.steps, coords.length) };
   if (typeof route.credit === 'string') route.credit = cleanText(route.credit);
   const version = isFiniteNumber(value.version) ? value.version : 0;
   const candidate = { ...value, place, route, version } as unknown as NavTrip;
@@ -171,11 +206,28 @@ const savedRecord = keptRecord<SavedPlace[]>({
   holds: true,
 });
 
+function isTripProgress(value: unknown): value is TripProgress {
+  return isRecord(value) && typeof value.setAt === 'string' && isFiniteNumber(value.version) && isFiniteNumber(value.alongM) && value.alongM >= 0;
+}
+
+/**
+ * Kept apart from the trip, so the whole route is not written again every
+ * 100 m; it counts only for the route it names, so it can never disagree
+ * with the trip, and it is simply not used while it cannot be read.
+ */
+const progressRecord = keptRecord<TripProgress | null>({
+  key: DESTINATION_KEYS.progress,
+  decode: fromJson((value) => (isTripProgress(value) ? value : undefined)),
+  empty: () => null,
+  holds: true,
+});
+
 async function runLoad(): Promise<void> {
   const [storedTripValue, storedRecents, storedSaved] = await Promise.all([
     tripRecord.load(),
     recentsRecord.load(),
     savedRecord.load(),
+    progressRecord.load(),
   ]);
   trip = storedTrip(storedTripValue, Date.now());
   // Only a trip that was read and found unfit goes; an unknown one is left alone in the store.
@@ -308,6 +360,7 @@ export async function setTrip(place: Place, route: Route): Promise<void> {
         emit();
       },
     ),
+    forgetProgress(),
   ]);
 }
 
@@ -353,7 +406,13 @@ export async function replaceTripRoute(setAt: string, route: Route): Promise<boo
 async function dropTrip(): Promise<void> {
   trip = null;
   emit();
-  await tripRecord.replace(null);
+  await Promise.all([tripRecord.replace(null), forgetProgress()]);
+}
+
+/** The progress of a trip that is gone; it names that trip, so it may go whether or not it could be read. */
+async function forgetProgress(): Promise<void> {
+  keptProgress = null;
+  await progressRecord.replace(null);
 }
 
 export async function clearTrip(): Promise<void> {
@@ -369,16 +428,55 @@ function targetsOf(current: NavTrip): GeoPoint[] {
 }
 
 /**
- * Ends a started trip when the driver is within `ARRIVED_M` of the place
- * or of the route's end. The route ends where the road comes nearest the
- * place, so a place well off any road (a compound, a market) would
- * otherwise never end its trip.
+ * How far along its route the started trip was last seen, for the route it
+ * has now; null when none is known for that route.
  */
-export async function checkArrival(position: GeoPoint): Promise<boolean> {
+export function tripProgressM(current: NavTrip | null = trip): number | null {
+  const kept = progressRecord.value();
+  if (!current?.startedAt || !kept || kept.setAt !== current.setAt || kept.version !== current.version) return null;
+  return kept.alongM;
+}
+
+/**
+ * Keeps how far along its route the started trip is, so guidance after a
+ * restart resumes there. Written only every 100 m; a record that could not
+ * be read is left as it is. Never fails.
+ */
+export function keepTripProgress(current: NavTrip, alongM: number): void {
+  if (!current.startedAt || !isFiniteNumber(alongM) || alongM < 0) return;
+  const last = keptProgress;
+  if (last && last.setAt === current.setAt && last.version === current.version && Math.abs(last.alongM - alongM) < PROGRESS_KEEP_STEP_M) {
+    return;
+  }
+  const next: TripProgress = { setAt: current.setAt, version: current.version, alongM };
+  keptProgress = next;
+  void progressRecord.change(() => next).catch(() => undefined);
+}
+
+/** Metres of the route left ahead of the driver; 0 for a route without a usable line. */
+function routeLeftM(current: NavTrip, position: GeoPoint, heading: number | null): number {
+  const { coords } = current.route;
+  if (coords.length < 2) return 0;
+  const along = cumulativeMetres(coords);
+  const progress = routeProgress(position, coords, along, tripProgressM(current), heading, true);
+  return progress ? Math.max(0, along[along.length - 1] - progress.alongM) : 0;
+}
+
+/**
+ * Ends a started trip when the driver is within `ARRIVED_M` of the place
+ * or of the route's end, with little of the route left ahead. The route
+ * ends where the road comes nearest the place, so a place well off any
+ * road (a compound, a market) would otherwise never end its trip; and a
+ * place beside a divided road is passed on the far side first, with the
+ * turn back still ahead, which is no arrival.
+ */
+export async function checkArrival(position: GeoPoint & { heading?: number | null }): Promise<boolean> {
   await loadDestination();
   if (!trip?.startedAt) return false;
   const targets = targetsOf(trip);
   if (!targets.some((target) => hasArrived(position, target, ARRIVED_M))) return false;
+  const heading = isFiniteNumber(position.heading) ? position.heading : null;
+  if (routeLeftM(trip, position, heading) > ARRIVAL_ROUTE_LEFT_M) return false;
   arrival = { targets, at: Date.now() };
   await dropTrip();
   return true;

@@ -160,6 +160,65 @@ describe('the snapshot', () => {
   });
 });
 
+describe('a restart on an out-and-back route', () => {
+  // 1 km east, a U-turn, 1 km back west along the same road, then left (south) 500 m.
+  const line = [at(0), at(0, 1000), at(0, 0), at(-500, 0)];
+  const OUT_AND_BACK: Route = {
+    coords: line,
+    distanceM: 2500,
+    durationS: 200,
+    steps: [
+      step('depart', 0, 0, at(0)),
+      step('uturn', 1, 1000, at(0, 1000)),
+      step('turn', 2, 2000, { ...at(0, 0), direction: 'left' }),
+      step('arrive', 3, 2500, at(-500, 0)),
+    ],
+  };
+  const kindOf = (snapshot: Awaited<ReturnType<typeof tick>>) => snapshot?.maneuver?.kind;
+
+  it.each<[string, number, string, number]>([
+    ['heading west 300 m before the left turn', 270, 'turn', 300],
+    ['heading east on the way out', 90, 'uturn', 700],
+  ])('after a fresh start, %s, gives the maneuver of that leg', async (_case, heading, kind, toManeuverM) => {
+    await startTrip(OUT_AND_BACK);
+    resetGuidance({ router });
+    const snapshot = await tick(at(0, 300), 0, { heading });
+    expect(kindOf(snapshot)).toBe(kind);
+    expect(snapshot?.toManeuverM).toBeCloseTo(toManeuverM, 0);
+  });
+
+  it('resumes from the along-distance kept with the trip when the fix has no heading', async () => {
+    await startTrip(OUT_AND_BACK);
+    await tick(at(0, 700), 0, { heading: 270 });
+    await tick(at(0, 600), 8, { heading: 270 });
+    // The app starts again: guidance knows nothing, and the first fix has no heading.
+    resetGuidance({ router });
+    const snapshot = await tick(at(0, 300), 60, { heading: null });
+    expect(kindOf(snapshot)).toBe('turn');
+    expect(snapshot?.toManeuverM).toBeCloseTo(300, 0);
+    expect(snapshot?.remainingM).toBeCloseTo(800, 0);
+  });
+
+  it('does not put a driver restarted on the way back on the outbound leg he was last seen on', async () => {
+    await startTrip(OUT_AND_BACK);
+    await tick(at(0, 200), 0, { heading: 90 });
+    await tick(at(0, 300), 8, { heading: 90 });
+    // The app was gone while the driver went on, turned and came back west.
+    resetGuidance({ router });
+    const snapshot = await tick(at(0, 300), 200, { heading: 270 });
+    expect(kindOf(snapshot)).toBe('turn');
+    expect(snapshot?.toManeuverM).toBeCloseTo(300, 0);
+  });
+
+  it('keeps no along-distance of a trip that was set anew', async () => {
+    await startTrip(OUT_AND_BACK);
+    await tick(at(0, 700), 0, { heading: 270 });
+    await startTrip(OUT_AND_BACK);
+    resetGuidance({ router });
+    expect(kindOf(await tick(at(0, 300), 30, { heading: null }))).toBe('uturn');
+  });
+});
+
 describe('turn prompts', () => {
   it('speaks a due prompt once it is taken, and offers a refused one again at the next fix', async () => {
     await startTrip();

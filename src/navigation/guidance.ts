@@ -19,7 +19,7 @@ import { isFiniteNumber } from '@/lib/guards';
 import { isClipId } from '@/voice/clipLines';
 import type { ClipId } from '@/voice/toviraLines';
 import { startGuideLine } from '@/voice/voiceQueue';
-import { currentTrip, loadDestination, replaceTripRoute, type NavTrip } from './destinationStore';
+import { currentTrip, keepTripProgress, loadDestination, replaceTripRoute, tripProgressM, type NavTrip } from './destinationStore';
 import { fetchRoute } from './placeSearch';
 import { cumulativeMetres, type Route, type RouteStep } from './routing';
 import {
@@ -76,6 +76,8 @@ interface GuidanceState {
   routeKey: string | null;
   along: number[];
   lastAlongM: number | null;
+  /** whether `lastAlongM` was read back from the trip rather than seen on this run */
+  lastAlongKept: boolean;
   prompts: PromptState;
   offRoute: OffRouteState;
   /** `setAt` of the trip the reroute counters and the fix clock belong to */
@@ -102,6 +104,7 @@ function initialState(generation: number): GuidanceState {
     routeKey: null,
     along: [],
     lastAlongM: null,
+    lastAlongKept: false,
     prompts: newPromptState(),
     offRoute: newOffRouteState(),
     tripIdentity: null,
@@ -161,11 +164,19 @@ function forgetFixes(): void {
   state.gpsLostSaid = false;
 }
 
-/** Fresh prompts and off-route state for a new route; fresh reroute counters for a new trip. */
+/**
+ * Fresh prompts and off-route state for a new route; fresh reroute counters
+ * for a new trip. The along-distance kept with the trip, when it was
+ * measured on this route, is where the driver is looked for first: after a
+ * restart he is still on the leg he was driving.
+ */
 function resetForRoute(trip: NavTrip, key: string): void {
   state.routeKey = key;
   state.along = cumulativeMetres(trip.route.coords);
-  state.lastAlongM = null;
+  const kept = tripProgressM(trip);
+  const total = state.along.length > 0 ? state.along[state.along.length - 1] : 0;
+  state.lastAlongM = kept !== null && kept <= total ? kept : null;
+  state.lastAlongKept = state.lastAlongM !== null;
   state.prompts = newPromptState();
   state.offRoute = newOffRouteState();
   if (trip.setAt === state.tripIdentity) return;
@@ -284,7 +295,8 @@ async function runTick(position: GeoPosition, voiceOn: boolean, now: number): Pr
 
   // 6. Where on the route the driver is.
   const { coords, steps } = trip.route;
-  const progress = routeProgress(position, coords, state.along, state.lastAlongM);
+  const heading = isFiniteNumber(position.heading) ? position.heading : null;
+  const progress = routeProgress(position, coords, state.along, state.lastAlongM, heading, state.lastAlongKept);
   if (!progress) return null;
 
   // 7. Leaving and rejoining the route; a rejoin voids a reroute in flight.
@@ -302,6 +314,8 @@ async function runTick(position: GeoPosition, voiceOn: boolean, now: number): Pr
   const off = state.offRoute.off;
   if (!off) {
     state.lastAlongM = progress.alongM;
+    state.lastAlongKept = false;
+    keepTripProgress(trip, progress.alongM);
     promptStep(trip, key, progress.offsetM, progress.alongM, speedKmh, voiceOn);
   }
 

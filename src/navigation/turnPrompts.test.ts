@@ -189,6 +189,42 @@ describe('routeProgress', () => {
     expect(routeProgress(at(300, -38), coords, undefined, 290)?.alongM).toBeCloseTo(300, 2);
   });
 
+  describe('an out-and-back route without a last along-distance', () => {
+    // 1 km east, a U-turn, 1 km back west along the same road, then left (south) 500 m.
+    const line = [at(0), at(0, 1000), at(0, 0), at(-500, 0)];
+    const steps = [step('depart', 0), step('uturn', 1000), left(2000), step('arrive', 2500)];
+    const nextAt = (p: GeoPoint, heading: number | null) => {
+      const progress = routeProgress(p, line, undefined, null, heading);
+      return progress ? nextManeuver(steps, progress.alongM)?.step.kind : undefined;
+    };
+
+    it.each<[string, GeoPoint, number | null, number, string]>([
+      ['heading west 300 m before the left turn', at(0, 300), 270, 1700, 'turn'],
+      ['heading nearly west, 50° off', at(3, 300), 320, 1700, 'turn'],
+      ['heading east on the way out', at(0, 300), 90, 300, 'uturn'],
+      ['without a heading: the earlier stretch', at(0, 300), null, 300, 'uturn'],
+    ])('%s', (_case, p, heading, alongM, kind) => {
+      expect(routeProgress(p, line, undefined, null, heading)?.alongM).toBeCloseTo(alongM, 0);
+      expect(nextAt(p, heading)).toBe(kind);
+    });
+
+    it('takes the nearest stretch when none running the same way is within 40 m', () => {
+      // Heading north 100 m south of the road: no stretch runs north, so the nearest counts as before.
+      expect(routeProgress(at(-100, 300), line, undefined, null, 0)).toEqual({ offsetM: expect.closeTo(100, 0), alongM: expect.closeTo(300, 0) });
+    });
+
+    it('still prefers the stretch near the last along-distance over the heading', () => {
+      expect(routeProgress(at(0, 300), line, undefined, 290, 270)?.alongM).toBeCloseTo(300, 0);
+    });
+
+    it.each<[string, number | null, number]>([
+      ['heading west: the leg back', 270, 1700],
+      ['without a heading: the stretch near it', null, 300],
+    ])('near a last along-distance that was only kept, %s', (_case, heading, alongM) => {
+      expect(routeProgress(at(0, 300), line, undefined, 290, heading, true)?.alongM).toBeCloseTo(alongM, 0);
+    });
+  });
+
   it('measures a one-point route from that point and answers null for an empty one', () => {
     expect(routeProgress(at(30), [at(0)])).toEqual({ offsetM: expect.closeTo(30, 3), alongM: 0 });
     expect(routeProgress(at(30), [])).toBeNull();

@@ -6,7 +6,7 @@
  * trip's route must be replanned before it starts, and the texts of the
  * guidance card. The guidance ticker owns the small state records.
  */
-import type { GeoPoint } from '@/lib/geo';
+import { bearingDegrees, headingDelta, type GeoPoint } from '@/lib/geo';
 import { isFiniteNumber } from '@/lib/guards';
 import { metresBetween, pointToSegment, type RouteOffset } from '@/alerts/spots/routeHelpers';
 import {
@@ -16,7 +16,7 @@ import {
   type ManeuverSay,
   type TurnPromptDistanceM,
 } from '@/voice/toviraLines';
-import { cumulativeMetres, type Route, type RouteStep } from './routing';
+import { cumulativeMetres, ROUTE_LIMIT_BEARING_DEG, type Route, type RouteStep } from './routing';
 
 export { MANEUVER_SAYS, type ManeuverSay };
 /** The distances an early prompt may name, in this order. */
@@ -60,6 +60,8 @@ const PROGRESS_AHEAD_M = 2500;
 const PROGRESS_ACCEPT_M = 40;
 /** Score per metre of along-distance away from the last one. */
 const PROGRESS_PENALTY_PER_M = 0.02;
+/** Without a last along-distance, only stretches whose bearing is this close to the heading are matched first. */
+export const PROGRESS_HEADING_DEG = ROUTE_LIMIT_BEARING_DEG;
 
 /** Steps whose index was given an early prompt or no longer wants one, and steps prompted at the turn. */
 export interface PromptState {
@@ -223,7 +225,8 @@ export function markPrompt(state: PromptState, prompt: DuePrompt): void {
 /**
  * The best projection onto the segments overlapping [lo, hi]; with a
  * reference, each along-metre away from it costs a little, so where the
- * route passes the same place twice the stretch being driven wins.
+ * route passes the same place twice the stretch being driven wins. With a
+ * heading, only segments running within 60° of it count.
  */
 function scanWindow(
   p: GeoPoint,
@@ -232,11 +235,15 @@ function scanWindow(
   lo: number,
   hi: number,
   reference: number | null,
+  heading: number | null = null,
 ): RouteOffset | null {
   let best: RouteOffset | null = null;
   let bestScore = Infinity;
   for (let i = 0; i + 1 < coords.length; i += 1) {
     if (along[i + 1] < lo || along[i] > hi) continue;
+    if (heading !== null && (along[i + 1] <= along[i] || headingDelta(bearingDegrees(coords[i], coords[i + 1]), heading) > PROGRESS_HEADING_DEG)) {
+      continue;
+    }
     const { distanceM, t } = pointToSegment(p, coords[i], coords[i + 1]);
     const alongM = along[i] + t * (along[i + 1] - along[i]);
     const score = distanceM + (reference === null ? 0 : PROGRESS_PENALTY_PER_M * Math.abs(alongM - reference));
@@ -252,19 +259,32 @@ function scanWindow(
  * Where the driver is on the route. Near the last along-distance only the
  * stretch 150 m behind to 2,500 m ahead is looked at; a match more than
  * 40 m off there (a jump, or a drive off the route) falls back to the whole
- * route. Null for an empty route.
+ * route. Over the whole route a known heading first picks among the
+ * stretches running its way, so a route that comes back along the same
+ * road puts a driver without a last along-distance (a fresh start) on the
+ * leg he drives. A last along-distance that was only kept (read back after
+ * a restart, not seen on this run) may be far behind the driver, who went
+ * on meanwhile: near it too the heading then picks the stretches. Null for
+ * an empty route.
  */
 export function routeProgress(
   p: GeoPoint,
   coords: readonly GeoPoint[],
   along: readonly number[] = cumulativeMetres(coords),
   lastAlongM: number | null = null,
+  heading: number | null = null,
+  lastAlongKept = false,
 ): RouteOffset | null {
   if (coords.length === 0) return null;
   if (coords.length === 1) return { offsetM: pointToSegment(p, coords[0], coords[0]).distanceM, alongM: 0 };
   if (lastAlongM !== null) {
-    const near = scanWindow(p, coords, along, lastAlongM - PROGRESS_BEHIND_M, lastAlongM + PROGRESS_AHEAD_M, lastAlongM);
+    const nearHeading = lastAlongKept && isFiniteNumber(heading) ? heading : null;
+    const near = scanWindow(p, coords, along, lastAlongM - PROGRESS_BEHIND_M, lastAlongM + PROGRESS_AHEAD_M, lastAlongM, nearHeading);
     if (near && near.offsetM <= PROGRESS_ACCEPT_M) return near;
+  }
+  if (isFiniteNumber(heading)) {
+    const headed = scanWindow(p, coords, along, -Infinity, Infinity, null, heading);
+    if (headed && headed.offsetM <= PROGRESS_ACCEPT_M) return headed;
   }
   return scanWindow(p, coords, along, -Infinity, Infinity, null);
 }

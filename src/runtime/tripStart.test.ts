@@ -11,7 +11,7 @@ import { clearTrip, currentTrip, setTrip } from '@/navigation/destinationStore';
 import { resetRoutingCooldowns } from '@/navigation/placeSearch';
 import { FOSSGIS_ROUTE_PATH, parseOsrmDirections, type Route } from '@/navigation/routing';
 import type { Place } from '@/navigation/savedPlaceRules';
-import { START_LINE_WAIT_MS, startTrip, type StartTripAnswer, type StartTripRequest } from './tripStart';
+import { REPLAN_WAIT_MS, START_LINE_WAIT_MS, startTrip, type StartTripAnswer, type StartTripRequest } from './tripStart';
 
 const T0 = Date.UTC(2027, 2, 15, 7, 30, 0);
 const ROUTE = parseOsrmDirections(osrmAnswer) as Route;
@@ -171,6 +171,77 @@ describe('the start-time replan', () => {
     expect(answer.route).toBe(outcome);
     expect(spoken()).toEqual(lines);
     if (!voice) expect(endedS).toBe(ms / 1000);
+  });
+
+  it.each([
+    ['with voice off', false, []],
+    ['with voice on', true, ['1.5s nav_calculating', `${REPLAN_WAIT_MS / 1000}s nav_starting+route_2`]],
+  ])('starts on the route it has once the replan takes longer than its limit, %s', async (_case, voice, lines) => {
+    routeServiceAnswers(60_000);
+    const before = currentTrip();
+    const { answer, endedS } = await runStart({ origin: south(350), settings: settingsWith({ voice }) });
+    expect(answer.route).toBe('kept');
+    expect(endedS).toBe(REPLAN_WAIT_MS / 1000 + (voice ? 1 : 0));
+    expect(spoken()).toEqual(lines);
+    expect(currentTrip()).toMatchObject({ setAt: before?.setAt, version: 0 });
+    expect(currentTrip()?.startedAt).not.toBeNull();
+    // The request that was still going was given up, and a late answer changes nothing.
+    expect(routeRequests()[0]?.signal?.aborted).toBe(true);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(currentTrip()?.version).toBe(0);
+  });
+});
+
+describe('a replan whose route is being put in place as its limit passes', () => {
+  it('answers as the trip starts: on the new route, or on the old one with the new one never put in place', async () => {
+    routeServiceAnswers(REPLAN_WAIT_MS - 100);
+    // The new route's write takes 500 ms, across the limit.
+    const original = mem().storage.setItem.bind(mem().storage);
+    let held = false;
+    jest.spyOn(mem().storage, 'setItem').mockImplementation(async (key: string, value: string) => {
+      if (key === 'kivaro.trip' && Date.now() - T0 >= REPLAN_WAIT_MS - 100 && !held) {
+        held = true;
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
+      return original(key, value);
+    });
+    const { answer } = await runStart({ origin: south(350) });
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(currentTrip()?.startedAt).not.toBeNull();
+    expect(currentTrip()?.version).toBe(answer.route === 'ready' ? 1 : 0);
+    // "Ready" comes before the start line or not at all.
+    const lines = spoken().map((line) => line.replace(/^\S+ /, ''));
+    expect(lines.slice(lines.indexOf('nav_starting+route_2'))).toEqual(['nav_starting+route_2']);
+  });
+});
+
+describe('a stored trip whose steps are unusable', () => {
+  const withoutPosition = ROUTE.steps.map(({ latitude: _lat, longitude: _lon, ...step }) => step);
+
+  it.each<[string, unknown]>([
+    ['no steps', undefined],
+    ['empty steps', []],
+    ['steps without positions', withoutPosition],
+  ])('with %s is read without steps, then started and replanned', async (_case, steps) => {
+    let loaded!: { trip: typeof import('./tripStart'); store: typeof import('@/navigation/destinationStore') };
+    let phone!: ReturnType<typeof memoryPlatform>;
+    jest.isolateModules(() => {
+      phone = (require('@/platform/memory') as typeof import('@/platform/memory')).installMemoryPlatform();
+      loaded = { trip: require('./tripStart'), store: require('@/navigation/destinationStore') };
+    });
+    phone.location.grantAlways();
+    phone.bubble.answer('startAlertService', true).answer('playClips', 'done');
+    phone.http.on(FOSSGIS_ROUTE_PATH, () => jsonResponse(osrmAnswer, 200));
+    const setAt = new Date(T0).toISOString();
+    phone.storage.values.set('kivaro.trip', JSON.stringify({ place: PLACE, route: { ...ROUTE, steps }, startedAt: null, setAt, version: 0 }));
+
+    await loaded.store.loadDestination();
+    expect(loaded.store.currentTrip()?.route.steps).toEqual([]);
+    const started = loaded.trip.startTrip(request());
+    await jest.advanceTimersByTimeAsync(1000);
+    await expect(started).resolves.toMatchObject({ route: 'ready' });
+    expect(loaded.store.currentTrip()).toMatchObject({ setAt, version: 1, startedAt: expect.any(String) });
+    expect(loaded.store.currentTrip()?.route.steps.length).toBeGreaterThan(0);
   });
 });
 

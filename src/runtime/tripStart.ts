@@ -29,6 +29,11 @@ import { needsReplan } from '@/navigation/turnPrompts';
 export const CALCULATING_AFTER_MS = 1500;
 /** The longest the caller waits for the spoken start line. */
 export const START_LINE_WAIT_MS = 4500;
+/**
+ * The longest a start-time replan may take, lines included. Past it the
+ * trip starts on the route it has, and rerouting takes over on the road.
+ */
+export const REPLAN_WAIT_MS = 6000;
 
 export interface StartTripRequest {
   /** the driver's position; without it no replan is made */
@@ -100,33 +105,51 @@ function showBubble(settings: Settings): void {
 /**
  * A new route when the trip's no longer starts near the driver. A replan
  * slower than 1.5 s says "nav_calculating", and then "nav_ready" once the
- * new route is in place; a quick one is silent.
+ * new route is in place; a quick one is silent. One limit covers it all:
+ * the providers are asked in turn, and four slow ones would otherwise keep
+ * the driver waiting for most of a minute.
  */
 async function replanAtStart(origin: GeoPoint | null, heading: number | null, voiceOn: boolean): Promise<StartTripAnswer['route']> {
   const trip = currentTrip();
   if (!trip || !origin || !needsReplan(trip.route, origin)) return 'kept';
   let calculatingSaid = false;
+  let outcome: StartTripAnswer['route'] = 'kept';
+  let placing: Promise<boolean> | null = null;
+  const controller = new AbortController();
   const timer = setTimeout(() => {
     if (!voiceOn) return;
     calculatingSaid = true;
     settleQuietly(() => speakClips(['nav_calculating'], 'warning'));
   }, CALCULATING_AFTER_MS);
   try {
-    let route = null;
-    try {
-      route = await fetchRoute(origin, trip.place, null, heading);
-    } catch {
-      route = null;
-    }
-    if (!route) return 'kept';
-    if (!(await replaceTripRoute(trip.setAt, route))) return 'kept';
-    if (!calculatingSaid) return 'ready';
-    try {
-      await speakClips(['nav_ready'], 'warning');
-    } catch {
-      // the route is ready whether or not it was said
-    }
-    return 'ready';
+    await withTimeout(
+      async () => {
+        let route = null;
+        try {
+          route = await fetchRoute(origin, trip.place, controller.signal, heading);
+        } catch {
+          route = null;
+        }
+        // A route that came after the limit is not put in place: the trip has started without it.
+        if (!route || controller.signal.aborted) return;
+        placing = replaceTripRoute(trip.setAt, route);
+        if (!(await placing)) return;
+        outcome = 'ready';
+        if (!calculatingSaid) return;
+        try {
+          await speakClips(['nav_ready'], 'warning');
+        } catch {
+          // the route is ready whether or not it was said
+        }
+      },
+      REPLAN_WAIT_MS,
+      () => controller.abort(),
+    );
+    // A route whose write began before the limit goes in place all the same
+    // (the start is marked after it on the trip's chain), so the answer says so.
+    const late: Promise<boolean> | null = placing;
+    if (outcome === 'kept' && late !== null && (await late)) outcome = 'ready';
+    return outcome;
   } finally {
     clearTimeout(timer);
   }

@@ -189,6 +189,22 @@ const ROWS: Row[] = [
     after: (stored) => expect(stored).toMatchObject({ place: { id: 'new' }, startedAt: null, version: 0 }),
   },
   {
+    key: 'kivaro.tripProgress',
+    change: 'the driver moves on along the started trip',
+    outcome: 'replaced by the change',
+    seed: json({ setAt: new Date(NOW - 3_600_000).toISOString(), version: 0, alongM: 1200 }),
+    load: async () => {
+      destination = freshDestination();
+      await destination.loadDestination();
+    },
+    act: async () => {
+      const setAt = new Date(NOW - 3_600_000).toISOString();
+      destination.keepTripProgress({ place: place('old', 'Makola'), route: ROUTE, startedAt: setAt, setAt, version: 0 }, 1500);
+      await settle();
+    },
+    after: (stored) => expect(stored).toEqual({ setAt: new Date(NOW - 3_600_000).toISOString(), version: 0, alongM: 1500 }),
+  },
+  {
     key: 'kivaro.recentPlaces',
     change: 'a trip is set',
     outcome: 'merged',

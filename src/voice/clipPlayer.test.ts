@@ -1,25 +1,32 @@
 import { memoryPlatform } from '@/platform/memory';
 import { memoryAssetUri } from '@/platform/memory/assets';
-import { CLIP_WAIT_MS, clipUri, playClips, sayLine } from './clipPlayer';
+import { CLIP_END_MARGIN_MS, CLIP_WAIT_MS, clipUri, playClips, sayLine } from './clipPlayer';
 import { clipsText } from './clipLines';
 import type { ClipId } from './toviraLines';
-import { haltPlayback } from './voicePlayers';
+import { AUDIO_CALL_LIMIT_MS, haltPlayback } from './voicePlayers';
 import { enqueue, SPEECH_TIMEOUT_MS } from './voiceQueue';
 
 jest.mock('./clipAssets', () => {
   const missingClips = new Set<string>();
+  const clipLengths = new Map<string, number>();
   return {
     missingClips,
+    clipLengths,
     clipAssetOf: (id: string) => (missingClips.has(id) ? null : `assets/voice/tovira/${id}`),
+    clipLengthOf: (id: string) => clipLengths.get(id) ?? null,
   };
 });
-const { missingClips } = jest.requireMock('./clipAssets') as { missingClips: Set<string> };
+const { missingClips, clipLengths } = jest.requireMock('./clipAssets') as {
+  missingClips: Set<string>;
+  clipLengths: Map<string, number>;
+};
 
 const file = (id: ClipId) => `assets/voice/tovira/${id}`;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });
   missingClips.clear();
+  clipLengths.clear();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -48,15 +55,34 @@ describe('clips on the in-app player', () => {
     expect(new Set(mem.audio.plays.map((p) => p.player)).size).toBe(2);
   });
 
-  it('goes on 8000 ms after a clip that never reports its end', async () => {
+  it.each([
+    ['its known length and a short margin', 1600, 1600 + CLIP_END_MARGIN_MS],
+    ['8000 ms when its length is not known', null, CLIP_WAIT_MS],
+    ['8000 ms at most, whatever its length says', 9000, CLIP_WAIT_MS],
+  ])('goes on after a clip that never reports its end: %s', async (_case, lengthMs, waitMs) => {
     const mem = inApp();
+    if (lengthMs !== null) clipLengths.set('nav_starting', lengthMs);
     mem.audio.neverReportsEnd(file('nav_starting'));
-    void playClips(['nav_starting', 'route_3']);
-    await jest.advanceTimersByTimeAsync(CLIP_WAIT_MS - 1);
+    const line = playClips(['nav_starting', 'route_3']);
+    await jest.advanceTimersByTimeAsync(waitMs - 1);
     expect(mem.audio.played()).toEqual([file('nav_starting')]);
     await jest.advanceTimersByTimeAsync(1);
     expect(mem.audio.played()).toEqual([file('nav_starting'), file('route_3')]);
-    expect(mem.audio.plays[1].startedAt - mem.audio.plays[0].startedAt).toBe(CLIP_WAIT_MS);
+    expect(mem.audio.plays[1].startedAt - mem.audio.plays[0].startedAt).toBe(waitMs);
+    await jest.advanceTimersByTimeAsync(1000);
+    await line;
+    // Taken as played: the phone does not say the line over a clip that may well have sounded.
+    expect(mem.speech.utterances).toEqual([]);
+  });
+
+  it('speaks the whole line when a seek never answers', async () => {
+    const mem = inApp();
+    mem.audio.fail(file('route_3'), 'seek-hangs');
+    const line = playClips(['nav_starting', 'route_3']);
+    await jest.advanceTimersByTimeAsync(1000 + AUDIO_CALL_LIMIT_MS);
+    expect(mem.speech.spoken()).toEqual([clipsText(['nav_starting', 'route_3'])]);
+    await jest.advanceTimersByTimeAsync(10_000);
+    await expect(line).resolves.toBeUndefined();
   });
 
   it('speaks the whole line when a clip has no file, after the clips before it, and skips the rest', async () => {

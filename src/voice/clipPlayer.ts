@@ -3,12 +3,14 @@
  * it can, else one clip after another on the in-app player. Whenever the
  * clips cannot all be played, the whole line is spoken as text instead.
  */
+import { withTimeout } from '@/lib/asyncSteps';
 import { platform } from '@/platform';
 import type { ShippedAsset } from '@/platform/assets';
-import { clipAssetOf } from './clipAssets';
+import { clipAssetOf, clipLengthOf } from './clipAssets';
 import { clipsText, type VoiceLine } from './clipLines';
 import type { ClipId } from './toviraLines';
 import {
+  AUDIO_CALL_LIMIT_MS,
   NATIVE_FAILED,
   assetUri,
   callNativeVoice,
@@ -19,8 +21,15 @@ import {
   voiceGeneration,
 } from './voicePlayers';
 
-/** A clip that never reports its end holds the line up for at most this long. */
+/** A clip of unknown length that never reports its end holds the line up for at most this long. */
 export const CLIP_WAIT_MS = 8000;
+/** A clip of known length that never reports its end counts as over this long after its length. */
+export const CLIP_END_MARGIN_MS = 750;
+
+/** How long to wait for a clip's end report before taking it as over. */
+export function clipWaitMs(lengthMs: number | null): number {
+  return lengthMs === null ? CLIP_WAIT_MS : Math.min(CLIP_WAIT_MS, lengthMs + CLIP_END_MARGIN_MS);
+}
 
 /** The address of a clip's file, or null when it has none or the lookup fails. */
 export function clipUri(id: ClipId): string | null {
@@ -52,7 +61,7 @@ export async function playClips(clips: readonly ClipId[]): Promise<void> {
   for (const id of clips) {
     if (voiceGeneration() !== generation) return;
     const asset = clipAssetOf(id);
-    if (asset === null || !(await playModule(asset, generation))) {
+    if (asset === null || !(await playModule(asset, generation, clipLengthOf(id)))) {
       // Half a sentence in the persona's voice and the rest missing would
       // mislead; the whole line is said again by the phone.
       if (voiceGeneration() === generation) await speakWithPhone(fallback);
@@ -62,10 +71,11 @@ export async function playClips(clips: readonly ClipId[]): Promise<void> {
 }
 
 /**
- * Plays one clip on the in-app player. True when it finished, was cut at
- * its time limit or was skipped for a halt; false when the player failed.
+ * Plays one clip on the in-app player. True when it finished, was taken as
+ * over at its time limit or was skipped for a halt; false when the player
+ * failed or did not answer its seek.
  */
-export async function playModule(asset: ShippedAsset, generation: number): Promise<boolean> {
+export async function playModule(asset: ShippedAsset, generation: number, lengthMs: number | null = null): Promise<boolean> {
   if (voiceGeneration() !== generation) return true;
   try {
     const previous = currentClipPlayer();
@@ -77,7 +87,8 @@ export async function playModule(asset: ShippedAsset, generation: number): Promi
     }
     const player = platform().audio.createPlayer(asset);
     setCurrentClipPlayer(player);
-    await player.seekToStart();
+    if ((await withTimeout(async () => (await player.seekToStart(), true), AUDIO_CALL_LIMIT_MS)) !== true) return false;
+    if (voiceGeneration() !== generation) return true;
     await new Promise<void>((resolve, reject) => {
       let over = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -96,9 +107,9 @@ export async function playModule(asset: ShippedAsset, generation: number): Promi
         stopListening = player.onStatus((status) => {
           if (status.didJustFinish || voiceGeneration() !== generation) finish();
         });
-        // A clip cut at the limit sounds on until the next clip or a halt
+        // A clip taken as over sounds on until the next clip or a halt
         // silences it; only the wait ends here.
-        timer = setTimeout(finish, CLIP_WAIT_MS);
+        timer = setTimeout(finish, clipWaitMs(lengthMs));
         player.play();
       } catch (error) {
         end();

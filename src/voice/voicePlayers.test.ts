@@ -1,7 +1,14 @@
 import { memoryPlatform } from '@/platform/memory';
 import { memoryAssetUri } from '@/platform/memory/assets';
 import { ALERT_TONE, OVERSPEED_TONE, TONE_ASSETS } from './toneAssets';
-import { haltPlayback, playAlertSound, setPreferPhoneSpeaker, speakWithPhone } from './voicePlayers';
+import {
+  AUDIO_CALL_LIMIT_MS,
+  haltPlayback,
+  LINE_CALL_LIMIT_MS,
+  playAlertSound,
+  setPreferPhoneSpeaker,
+  speakWithPhone,
+} from './voicePlayers';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });
@@ -128,6 +135,48 @@ describe('tones', () => {
     await expect(playAlertSound(OVERSPEED_TONE)).resolves.toBeUndefined();
     await expect(playAlertSound('assets/sounds/other.wav' as typeof ALERT_TONE)).resolves.toBeUndefined();
     expect(mem.audio.plays).toEqual([]);
+  });
+});
+
+describe('calls that never answer', () => {
+  const never = () => new Promise(() => undefined);
+
+  it('gives up a native line after the longest a line may play, without saying it again on the phone', async () => {
+    const mem = memoryPlatform();
+    mem.bubble.answer('speakAlert', never);
+    let over = false;
+    void speakWithPhone('Slow down.').then(() => (over = true));
+    await jest.advanceTimersByTimeAsync(LINE_CALL_LIMIT_MS - 1);
+    expect(over).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(over).toBe(true);
+    expect(mem.speech.utterances).toEqual([]);
+  });
+
+  it('gives up a device engine that never calls back', async () => {
+    const mem = withoutNative();
+    mem.speech.speak = () => undefined;
+    let over = false;
+    void speakWithPhone('Slow down.').then(() => (over = true));
+    await jest.advanceTimersByTimeAsync(LINE_CALL_LIMIT_MS);
+    expect(over).toBe(true);
+  });
+
+  it.each([
+    ['the device engine never answers a stop', (m: ReturnType<typeof memoryPlatform>) => (m.speech.stopNeverSettles = true)],
+    ['the native tone never answers', (m: ReturnType<typeof memoryPlatform>) => m.bubble.answer('playAlertTone', never)],
+    ['the in-app tone never answers its seek', (m: ReturnType<typeof memoryPlatform>) => {
+      m.bubbleInstalled = false;
+      m.audio.fail(TONE_ASSETS[ALERT_TONE], 'seek-hangs');
+    }],
+  ])('finishes a halt or a tone within the short limit when %s', async (_what, script) => {
+    const mem = memoryPlatform();
+    script(mem);
+    let over = 0;
+    void haltPlayback().then(() => (over += 1));
+    void playAlertSound(ALERT_TONE).then(() => (over += 1));
+    await jest.advanceTimersByTimeAsync(AUDIO_CALL_LIMIT_MS);
+    expect(over).toBe(2);
   });
 });
 

@@ -3,6 +3,7 @@
  * generation, the one in-app clip player, phone speech, the tones and the
  * speaker preference. Nothing here throws to its caller.
  */
+import { withTimeout } from '@/lib/asyncSteps';
 import { platform } from '@/platform';
 import type { ShippedAsset } from '@/platform/assets';
 import type { AudioClipPlayer } from '@/platform/audio';
@@ -16,6 +17,16 @@ export const PHONE_SPEECH_VOLUME = 1;
 
 /** The native side's answer that asks the app to sound the line itself. */
 export const NATIVE_FAILED = 'failed';
+/**
+ * What a native call that never answered reads as. It may well be sounding,
+ * so nothing is played over it; the caller only stops waiting.
+ */
+export const NATIVE_NO_ANSWER = 'no-answer';
+
+/** The longest wait for a player or engine call that should answer at once (seek, stop, a tone's start), ms. */
+export const AUDIO_CALL_LIMIT_MS = 2000;
+/** The longest wait for a call that answers once a line has been said; as long as a line may play, ms. */
+export const LINE_CALL_LIMIT_MS = 20_000;
 
 const state = {
   nativeLooked: false,
@@ -53,19 +64,33 @@ export function nativeOffers(method: NativeVoiceMethod): boolean {
   return mod !== null && typeof mod[method] === 'function';
 }
 
+/** How long each native voice call may take to answer. */
+const NATIVE_CALL_LIMIT_MS: Readonly<Record<NativeVoiceMethod, number>> = {
+  speakAlert: LINE_CALL_LIMIT_MS,
+  playClips: LINE_CALL_LIMIT_MS,
+  playAlertTone: AUDIO_CALL_LIMIT_MS,
+  stopAlertVoice: AUDIO_CALL_LIMIT_MS,
+  setVoicePreferSpeaker: AUDIO_CALL_LIMIT_MS,
+};
+
 /**
- * Calls a native voice method and waits for its answer. A missing method,
- * a throw or a rejection all read as the "failed" answer.
+ * Calls a native voice method and waits for its answer, at most its time
+ * limit. A missing method, a throw or a rejection all read as the "failed"
+ * answer; no answer in time reads as `NATIVE_NO_ANSWER`.
  */
 export async function callNativeVoice(method: NativeVoiceMethod, ...args: unknown[]): Promise<unknown> {
   const mod = nativeVoice();
   const fn = mod ? (mod[method] as ((...a: unknown[]) => unknown) | undefined) : undefined;
   if (!mod || typeof fn !== 'function') return NATIVE_FAILED;
-  try {
-    return await fn.apply(mod, args);
-  } catch {
-    return NATIVE_FAILED;
-  }
+  // Wrapped, so that only the limit can make the answer false.
+  const answer = await withTimeout(async () => {
+    try {
+      return { value: await fn.apply(mod, args) };
+    } catch {
+      return { value: NATIVE_FAILED as unknown };
+    }
+  }, NATIVE_CALL_LIMIT_MS[method]);
+  return answer === false ? NATIVE_NO_ANSWER : answer.value;
 }
 
 /** Raised by every halt; a clip sequence stops as soon as it moved on. */
@@ -84,6 +109,8 @@ export function setCurrentClipPlayer(player: AudioClipPlayer | null): void {
 /**
  * Silences the voice players (not the tones). The native stop is not waited
  * for: it may never answer, and the phone's engine is the one that reports.
+ * That report is waited for a short while only: an engine whose stop never
+ * answers must not hold the voice queue for the rest of the drive.
  */
 export async function haltPlayback(): Promise<void> {
   state.generation += 1;
@@ -95,11 +122,8 @@ export async function haltPlayback(): Promise<void> {
   } catch {
     // A player that is already gone is silent anyway.
   }
-  try {
-    await platform().speech.stop();
-  } catch {
-    // Nothing more can be done about an engine that will not stop.
-  }
+  // A failed or unanswered stop is given up; nothing more can be done about an engine that will not stop.
+  await withTimeout(async () => platform().speech.stop(), AUDIO_CALL_LIMIT_MS);
 }
 
 /**
@@ -111,7 +135,12 @@ export async function speakWithPhone(text: string, language: string = PHONE_SPEE
     const answer = await callNativeVoice('speakAlert', text, language);
     if (answer !== NATIVE_FAILED) return;
   }
-  await new Promise<void>((resolve) => {
+  // An engine that never calls back is given up after the longest a line may play.
+  await withTimeout(() => phoneSpeech(text, language), LINE_CALL_LIMIT_MS);
+}
+
+function phoneSpeech(text: string, language: string): Promise<void> {
+  return new Promise<void>((resolve) => {
     try {
       platform().speech.speak(text, {
         language,
@@ -155,8 +184,10 @@ export async function playAlertSound(tone: ToneAsset): Promise<void> {
       player = platform().audio.createPlayer(asset);
       state.tonePlayers.set(tone, player);
     }
-    await player.seekToStart();
-    player.play();
+    const tonePlayer = player;
+    // A seek that never answers leaves this tone unheard rather than the alert waiting on it.
+    if ((await withTimeout(async () => (await tonePlayer.seekToStart(), true), AUDIO_CALL_LIMIT_MS)) !== true) return;
+    tonePlayer.play();
   } catch {
     // No tone this time; the alert itself goes on.
   }

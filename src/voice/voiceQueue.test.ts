@@ -25,7 +25,7 @@ import {
   type VoicePriority,
   type VoiceSlot,
 } from './voiceQueue';
-import { voiceGeneration } from './voicePlayers';
+import { AUDIO_CALL_LIMIT_MS, voiceGeneration } from './voicePlayers';
 
 const T0 = 1_700_000_000_000;
 
@@ -265,6 +265,57 @@ describe('stopSpeech', () => {
   });
 });
 
+describe('players that never answer', () => {
+  function inAppNeverEnding() {
+    const mem = memoryPlatform();
+    mem.bubbleInstalled = false;
+    for (const id of TOVIRA_CLIP_IDS) mem.audio.neverReportsEnd(TOVIRA_ASSETS[id]);
+    return mem;
+  }
+
+  it('speaks both of two camera lines offered 1 s apart when no clip reports its end', async () => {
+    const mem = inAppNeverEnding();
+    const first = speakAlert(['cameraAhead', 'limit50'], 'en', 50, { slot: 'camera' });
+    await jest.advanceTimersByTimeAsync(1000);
+    const second = speakAlert(['mobileAhead', 'limit80'], 'en', 80, { slot: 'camera' });
+    await jest.advanceTimersByTimeAsync(VOICE_QUEUE_MAX_AGE_MS + SPEECH_TIMEOUT_MS);
+    expect(await first).toBe(true);
+    expect(await second).toBe(true);
+    expect(mem.audio.played()).toEqual(
+      (['camera_ahead', 'limit_50', 'mobile_ahead', 'limit_80'] as const).map((id) => TOVIRA_ASSETS[id]),
+    );
+    expect(mem.speech.utterances).toEqual([]);
+  });
+
+  it('reports a camera line whose turn came too late as not spoken', async () => {
+    const { offer } = makeLines();
+    void offer('critical', 'long', VOICE_QUEUE_MAX_AGE_MS + 1000);
+    const late = speakAlert(['cameraAhead'], 'en', null, { slot: 'camera' });
+    await jest.advanceTimersByTimeAsync(VOICE_QUEUE_MAX_AGE_MS + 2000);
+    expect(await late).toBe(false);
+  });
+
+  it('frees the queue when the speech engine never answers a stop', async () => {
+    const mem = memoryPlatform();
+    mem.speech.stopNeverSettles = true;
+    const { offer, started, answers } = makeLines();
+    const stuck = enqueue('critical', 'stuck', () => new Promise(() => undefined));
+    await jest.advanceTimersByTimeAsync(SPEECH_TIMEOUT_MS);
+    expect(mem.speech.stops).toEqual([T0 + SPEECH_TIMEOUT_MS]);
+    await jest.advanceTimersByTimeAsync(AUDIO_CALL_LIMIT_MS);
+    expect(await stuck).toBe(true);
+    expect(isVoiceBusy()).toBe(false);
+
+    void offer('critical', 'camera_ahead', 100);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(started).toEqual(['camera_ahead']);
+    expect(answers.get('camera_ahead')).toBe(true);
+    const stopped = stopSpeech();
+    await jest.advanceTimersByTimeAsync(AUDIO_CALL_LIMIT_MS);
+    await expect(stopped).resolves.toBeUndefined();
+  });
+});
+
 describe('entry points', () => {
   /** The native side plays each clip line for `ms`; what it was handed is read back as clip ids. */
   function nativeClips(ms = 0) {
@@ -334,7 +385,7 @@ describe('entry points', () => {
       void speakClips(['one_way'], 'warning');
       const alert = speakAlert(['cameraAhead', 'limit50', 'slowDown'], 'en', 47);
       await jest.advanceTimersByTimeAsync(1000);
-      await expect(alert).resolves.toBeUndefined();
+      await expect(alert).resolves.toBe(true);
       expect(lines()).toEqual([['one_way'], ['camera_ahead', 'part_limit_is', 'num_47', 'part_kmh', 'slow_down']]);
     });
 
@@ -355,19 +406,22 @@ describe('entry points', () => {
 
     it('finishes at once and leaves the queue alone for no keys', async () => {
       const { mem } = nativeClips();
-      await speakAlert([], 'en', 50);
+      await expect(speakAlert([], 'en', 50)).resolves.toBe(false);
       expect(isVoiceBusy()).toBe(false);
       expect(mem.bubble.calls).toEqual([]);
     });
 
-    it('lets a newer camera line replace the waiting one, and refuses one equal to the waiting line', async () => {
+    it('lets a newer camera line replace the waiting one, and answers one equal to the waiting line as that line', async () => {
       const { lines } = nativeClips(2000);
       void speakClips(['app_on'], 'critical');
-      void speakAlert(['cameraAhead'], 'en', null, { slot: 'camera' });
-      void speakAlert(['mobileAhead'], 'en', null, { slot: 'camera' });
-      void speakAlert(['mobileAhead'], 'en', null, { slot: 'camera' });
+      const replaced = speakAlert(['cameraAhead'], 'en', null, { slot: 'camera' });
+      const newer = speakAlert(['mobileAhead'], 'en', null, { slot: 'camera' });
+      const repeated = speakAlert(['mobileAhead'], 'en', null, { slot: 'camera' });
       await jest.advanceTimersByTimeAsync(6000);
       expect(lines()).toEqual([['app_on'], ['mobile_ahead']]);
+      // The caller hears which lines were never said, so it does not count them as heard;
+      // the same words offered again while they wait are heard with them.
+      expect(await Promise.all([replaced, newer, repeated])).toEqual([false, true, true]);
     });
 
     it('speaks in English from the persona lines whatever language is asked for', async () => {
@@ -457,8 +511,8 @@ describe('entry points', () => {
 
   it('never throws to a caller, whatever it is handed', async () => {
     const junk = null as unknown as never;
-    await expect(speakAlert(junk, 'en')).resolves.toBeUndefined();
-    await expect(speakAlert(['bogus' as never], 'en')).resolves.toBeUndefined();
+    await expect(speakAlert(junk, 'en')).resolves.toBe(false);
+    await expect(speakAlert(['bogus' as never], 'en')).resolves.toEqual(expect.any(Boolean));
     await expect(speakClips(junk)).resolves.toBe(false);
     await expect(speakToviraLine(junk)).resolves.toBe(false);
     await expect(speakTripStart(Number.NaN)).resolves.toBe(true);

@@ -70,6 +70,8 @@ export interface VoiceQueueItem {
   at: number;
   run: VoiceRun;
   done: (played: boolean) => void;
+  /** What `done` answers. */
+  answered: Promise<boolean>;
 }
 
 const queue = {
@@ -141,6 +143,7 @@ export function enqueue(priority: VoicePriority, key: string, run: VoiceRun, opt
       settled = true;
       answer(played);
     },
+    answered,
   };
 
   if (item.slot) {
@@ -235,29 +238,34 @@ function hasClips(clips: unknown): clips is readonly ClipId[] {
   return Array.isArray(clips) && clips.length > 0;
 }
 
-/** A camera, speeding, empty-road, road-limit or school-zone line, always urgent. */
+/**
+ * A camera, speeding, empty-road, road-limit or school-zone line, always
+ * urgent. True once it had its turn; false when it was never played
+ * (refused, replaced, dropped as too old, or nothing to say), so the caller
+ * does not count it as heard.
+ */
 export async function speakAlert(
   keys: readonly PhraseKey[],
   languageId: string,
   limitKmh?: number | null,
   options: SpeakAlertOptions = {},
-): Promise<void> {
+): Promise<boolean> {
   try {
-    if (!Array.isArray(keys) || keys.length === 0) return;
+    if (!Array.isArray(keys) || keys.length === 0) return false;
     const slot = options.slot ?? null;
     if (VOICE_LANGUAGES_ENABLED && languageId !== 'en') {
-      await offerLanguageAlert(keys, languageId, limitKmh ?? null, slot);
-      return;
+      return await offerLanguageAlert(keys, languageId, limitKmh ?? null, slot);
     }
     const line = alertLine(keys, limitKmh ?? null, {
       redLight: options.redLight,
       roadChange: options.roadChange,
       school: options.school,
     });
-    if (line.clips !== null && line.clips.length === 0) return;
-    await offerLine(line, 'critical', slot);
+    if (line.clips !== null && line.clips.length === 0) return false;
+    return await offerAlert(lineKey(line), () => sayLine(line), slot);
   } catch {
     // An alert that cannot be built is not spoken; the caller goes on.
+    return false;
   }
 }
 
@@ -342,9 +350,19 @@ async function offerLanguageAlert(
   languageId: string,
   limitKmh: number | null,
   slot: VoiceSlot | null,
-): Promise<void> {
+): Promise<boolean> {
   const key = `${languageId}:${keys.join('+')}:${limitKmh ?? ''}`;
-  await enqueue('critical', key, () => voiceInLanguage(keys, languageId, limitKmh), slot ? { slot } : {});
+  return offerAlert(key, () => voiceInLanguage(keys, languageId, limitKmh), slot);
+}
+
+/**
+ * An alert whose very words already wait is heard with them, so its answer
+ * is theirs: told "never played", the alert engine would announce its
+ * camera again at every fix while those words wait.
+ */
+function offerAlert(key: string, run: VoiceRun, slot: VoiceSlot | null): Promise<boolean> {
+  const same = queue.waiting.find((item) => item.key === key);
+  return same ? same.answered : enqueue('critical', key, run, slot ? { slot } : {});
 }
 
 async function voiceInLanguage(keys: readonly PhraseKey[], languageId: string, limitKmh: number | null): Promise<void> {

@@ -159,6 +159,63 @@ describe('approaching a confirmed fixed camera', () => {
   });
 });
 
+/** The native voice holds its first line for `ms`, then plays each at once. */
+function holdFirstLine(mem: MemoryModule.MemoryPlatform, ms: number): void {
+  let calls = 0;
+  mem.bubble.answer('playClips', () => {
+    calls += 1;
+    return calls === 1 ? new Promise((resolve) => setTimeout(() => resolve('done'), ms)) : 'done';
+  });
+}
+
+const cameraLines = (r: Rig) => r.events.filter((e) => e.tone === 'camera').map((e) => e.card?.spotId);
+
+describe('a camera line the voice never said', () => {
+  it('does not count the camera as announced: it is offered again while still ahead', async () => {
+    const next = makeSpot({ id: 'cam-2', name: 'Spintex', ...offsetMetres(CAMERA, 50, 0) });
+    const r = await rig({ spots: [CAMERA, next] });
+    // The first line holds the voice for 12 s, so the second camera's line is too old at its turn.
+    holdFirstLine(r.mem, 12_000);
+    await drive(r, road(-560, -300));
+
+    expect(cameraLines(r)).toEqual(['cam-1', 'cam-2', 'cam-2']);
+    expect(clipsPlayed(r.mem)).toEqual([['camera_ahead', 'limit_50'], ['camera_ahead', 'limit_50']]);
+  });
+});
+
+describe('a camera line the same as one still waiting', () => {
+  it('is heard with that line: the camera is announced once, not again at every fix', async () => {
+    const second = makeSpot({ id: 'cam-2', name: 'Spintex', ...offsetMetres(CAMERA, 50, 0) });
+    const third = makeSpot({ id: 'cam-3', name: 'Tema', ...offsetMetres(CAMERA, 100, 0) });
+    const r = await rig({ spots: [CAMERA, second, third] });
+    // The first line holds the voice for 9 s: the second waits, and the third says the very same words.
+    holdFirstLine(r.mem, 9000);
+    await drive(r, road(-560, -300));
+
+    expect(cameraLines(r)).toEqual(['cam-1', 'cam-2', 'cam-3']);
+    expect(tonesPlayed(r.mem)).toHaveLength(3);
+    expect(clipsPlayed(r.mem)).toEqual([['camera_ahead', 'limit_50'], ['camera_ahead', 'limit_50']]);
+  });
+});
+
+describe('two camera lines taking turns in the waiting place', () => {
+  it('offer the one that went unsaid again once the voice is silent, not at every fix', async () => {
+    const second = makeSpot({ id: 'cam-2', name: 'Spintex', kind: 'red_light', ...offsetMetres(CAMERA, 50, 0) });
+    const third = makeSpot({ id: 'cam-3', name: 'Tema', ...offsetMetres(CAMERA, 100, 0) });
+    const r = await rig({ spots: [CAMERA, second, third] });
+    // The first line holds the voice for 14 s; the third camera's line takes the second's place meanwhile.
+    holdFirstLine(r.mem, 14_000);
+    await drive(r, road(-560, -200));
+
+    expect(cameraLines(r)).toEqual(['cam-1', 'cam-2', 'cam-3', 'cam-2']);
+    expect(clipsPlayed(r.mem)).toEqual([
+      ['camera_ahead', 'limit_50'],
+      ['camera_ahead', 'limit_50'],
+      ['red_light_ahead', 'limit_50'],
+    ]);
+  });
+});
+
 describe('a soft pin', () => {
   const PIN = makeSpot({ id: 'seed-pin', status: 'reported', supportCount: 0, approximate: true, source: 'seed' });
   const PIN_LINE = 'Camera monitoring area reported nearby. Exact camera location unverified. Follow the road signs.';

@@ -160,6 +160,8 @@ const engine = {
   subscribers: new Set<AlertListener>(),
   lastNotice: null as LastNotice | null,
   channelsReady: false,
+  /** Cameras whose line the voice never said, by id, with the time they were counted as announced. */
+  unsaid: new Map<string, number>(),
 };
 
 // ---------------------------------------------------------------- coach
@@ -289,6 +291,8 @@ interface Composed {
   card: AlertCard | null;
   feature: string | null;
   spotEvents: { key: string; event: string; name: string }[];
+  /** The camera this line announces and the time it was counted as announced. */
+  announced: { id: string; at: number } | null;
 }
 
 /**
@@ -331,7 +335,7 @@ export async function evaluatePosition(position: GeoPosition, generation: number
 
   // 7. Arm state.
   const now = Date.now();
-  const arm = armInForce(await readArm(), now, generation);
+  const arm = withoutUnsaid(armInForce(await readArm(), now, generation));
 
   // 8. Armed and approaching spots.
   const stillArmed = armAfterPass(arm.ids, position, spots, Math.round(settings.radiusM * ARM_RADIUS_FACTOR));
@@ -462,6 +466,24 @@ export async function evaluatePosition(position: GeoPosition, generation: number
 
 // ---------------------------------------------------------------- the steps' bodies
 
+/**
+ * A camera whose line the voice never said (dropped as too old, replaced,
+ * refused) is not announced: it leaves the arm, so it is offered again
+ * while it is still ahead. A newer announcement of it stands. It waits for
+ * a silent voice: offered into a busy one, two cameras' lines would take
+ * each other's waiting place at every fix, each with its tone and card.
+ */
+function withoutUnsaid(arm: AlertArm): AlertArm {
+  if (engine.unsaid.size === 0 || isVoiceBusy()) return arm;
+  const unsaid = new Map(engine.unsaid);
+  engine.unsaid.clear();
+  const gone = new Set([...unsaid].filter(([id, at]) => arm.spokenAt[id] === at).map(([id]) => id));
+  if (gone.size === 0) return arm;
+  const spokenAt = { ...arm.spokenAt };
+  for (const id of gone) delete spokenAt[id];
+  return { ...arm, ids: arm.ids.filter((id) => !gone.has(id)), spokenAt };
+}
+
 /** The arm this step starts from: a fresh one after a long pause or when a flush asked for it. */
 function armInForce(stored: AlertArm, now: number, generation: number): AlertArm {
   const resetMode =
@@ -501,6 +523,7 @@ function emptyLine(): Composed {
     card: null,
     feature: null,
     spotEvents: [],
+    announced: null,
   };
 }
 
@@ -565,6 +588,7 @@ function composePrimaryLine(line: Composed, input: PrimaryInput): boolean {
       }
       input.ids.push(spot.id);
       spokenAt[spot.id] = now;
+      if (!soft) line.announced = { id: spot.id, at: now };
       if (input.speeding || over) latch = true;
     }
   } else if (passedConfirmedCamera(input.dropped, input.spots, position, input.heading)) {
@@ -685,14 +709,16 @@ function speakLine(line: Composed, settings: Settings, appActive: boolean): void
       if (!spoken && softPin && settings.sound && appActive) await playAlertSound(ALERT_TONE);
     });
   } else if (line.keys.length > 0) {
-    const keys = line.keys;
+    const { keys, announced } = line;
+    const generation = engine.generation;
     settleQuietly(async () => {
-      await speakAlert(keys, settings.voiceLanguage || 'en', line.spokenKmh, {
+      const spoken = await speakAlert(keys, settings.voiceLanguage || 'en', line.spokenKmh, {
         redLight: line.redLight,
         roadChange: line.roadChange,
         school: line.school,
         slot: line.tone === 'camera' ? 'camera' : 'limit',
       });
+      if (!spoken && announced && generation === engine.generation) engine.unsaid.set(announced.id, announced.at);
       noteFeature('alert_heard');
       noteFeature('tovira_line');
     });
@@ -783,6 +809,7 @@ export function flushAlerts(): void {
   engine.previous = null;
   engine.armReset = 'full';
   engine.hazardSaidAt.clear();
+  engine.unsaid.clear();
   engine.hazardMemo = { list: [], at: 0, read: false };
   settleQuietly(resetSlowdownWatch);
   settleQuietly(resetStopWatch);

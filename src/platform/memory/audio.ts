@@ -13,7 +13,8 @@ export interface PlayRecord {
   ending: PlayEnding | null;
 }
 
-export type AudioFailure = 'create' | 'seek' | 'play';
+/** A step that throws or rejects; "seek-hangs" is a seek that never answers. */
+export type AudioFailure = 'create' | 'seek' | 'seek-hangs' | 'play';
 
 /**
  * An audio player that takes its time: a file plays for its duration on
@@ -102,6 +103,7 @@ class MemoryClipPlayer implements AudioClipPlayer {
   seekToStart(): Promise<void> {
     if (this.released) return Promise.reject(new Error('player released'));
     if (this.audio.failureOf(this.asset) === 'seek') return Promise.reject(new Error('seek failed'));
+    if (this.audio.failureOf(this.asset) === 'seek-hangs') return new Promise<void>(() => undefined);
     if (this.playing) {
       // Rewinding a sounding player starts the file over at once.
       this.endStretch('restarted');

@@ -39,6 +39,8 @@ export class MemorySpeech implements SpeechEngine {
   refuse = false;
   /** Set to make each utterance report an error as soon as it starts. */
   failUtterances = false;
+  /** Set to make `stop` cut the speech but never settle, as a stuck engine does. */
+  stopNeverSettles = false;
 
   private queue: Pending[] = [];
   private current: { pending: Pending; timer: ReturnType<typeof setTimeout> } | null = null;
@@ -68,7 +70,7 @@ export class MemorySpeech implements SpeechEngine {
     this.current = null;
     this.queue = [];
     for (const p of cut) this.finish(p, 'stopped');
-    return Promise.resolve();
+    return this.stopNeverSettles ? new Promise<void>(() => undefined) : Promise.resolve();
   }
 
   durationOf(text: string): number {
