@@ -35,7 +35,8 @@ describe('the crash countdown layer', () => {
     render(<CrashCountdownLayer position={null} />);
     await crash();
     expect(screen.queryByText('POSSIBLE CRASH DETECTED')).toBeNull();
-    expect(memoryPlatform().bubble.callsOf('claimCrashAlert')).toHaveLength(1);
+    // The native side keeps an alert no countdown shows.
+    expect(memoryPlatform().bubble.callsOf('claimCrashAlert')).toHaveLength(0);
   });
 
   it('opens the countdown at the last published position and clears it when it closes', async () => {

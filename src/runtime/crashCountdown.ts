@@ -4,8 +4,8 @@
  */
 import { noteFeature } from '@/usage/usageEvents';
 import { CRASH_COUNTDOWN_S } from './crashRule';
-import { cancelNativeCrashAlert, claimCrashAlert, sendNativeCrashAlertNow, type CrashEvent } from './crashWatch';
-import { buildSosPayload, contactNamesList, isSosLocation, type SosDispatch, type SosSettings } from './sos';
+import { cancelNativeCrashAlert, claimCrashAlert, lastCrashConfig, sendNativeCrashAlertNow, type CrashEvent } from './crashWatch';
+import { buildSosPayload, contactNamesList, isSosLocation, parseSosSettings, type SosDispatch, type SosSettings } from './sos';
 import { loadSosSettings, openFirstSosMessage } from './sosService';
 import { isFiniteNumber } from '@/lib/guards';
 
@@ -39,23 +39,53 @@ export function crashExplanation(settings: SosSettings): string {
   return `${lead}\n${CRASH_COPY.tapSend}`;
 }
 
+/** A refused read of the SOS settings is tried this many times more, this far apart, before the fallback. */
+export const SOS_REREADS = 2;
+export const SOS_REREAD_MS = 250;
+
+/** The bridge sends 0 for a coordinate it does not know, so 0, 0 is no position at all. */
+function eventPoint(event: CrashEvent): { latitude?: number; longitude?: number } {
+  const { latitude, longitude } = event;
+  if (latitude === 0 && longitude === 0) return {};
+  return {
+    latitude: isFiniteNumber(latitude) ? latitude : undefined,
+    longitude: isFiniteNumber(longitude) ? longitude : undefined,
+  };
+}
+
 /**
- * The session a crash event opens, or null without usable settings or
- * position. The alert is claimed from the native side either way; the
- * crash switch is not checked again, the native watch already had it.
+ * The stored SOS settings, read again after a refusal. When the store
+ * still refuses, the contacts last handed to the native watch stand in, or
+ * none, which opens the share sheet: an alert never waits on the store.
+ */
+async function crashSettings(): Promise<SosSettings> {
+  for (let attempt = 0; ; attempt += 1) {
+    const settings = await loadSosSettings();
+    if (settings) return settings;
+    if (attempt >= SOS_REREADS) break;
+    await new Promise((resolve) => setTimeout(resolve, SOS_REREAD_MS));
+  }
+  return lastCrashConfig() ?? parseSosSettings(null);
+}
+
+/**
+ * The session a crash event opens, or null without a usable position. The
+ * alert is claimed from the native side only when the countdown opens, so
+ * the native side keeps an alert this app cannot show. The crash switch is
+ * not checked again; the native watch already had it.
  */
 export async function openCountdown(
   event: CrashEvent,
   lastPosition: { latitude: number; longitude: number } | null,
 ): Promise<CrashSession | null> {
-  claimCrashAlert();
-  const settings = await loadSosSettings();
-  if (!settings) return null;
+  const given = eventPoint(event);
   const position = {
-    latitude: isFiniteNumber(event.latitude) ? event.latitude : lastPosition?.latitude,
-    longitude: isFiniteNumber(event.longitude) ? event.longitude : lastPosition?.longitude,
+    latitude: given.latitude ?? lastPosition?.latitude,
+    longitude: given.longitude ?? lastPosition?.longitude,
   };
   if (!isSosLocation(position)) return null;
+  claimCrashAlert();
+  const settings = await crashSettings();
   noteFeature('crash_triggered');
   return { remaining: CRASH_COUNTDOWN_S, settings, latitude: position.latitude, longitude: position.longitude };
 }
