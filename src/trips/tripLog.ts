@@ -23,7 +23,7 @@ import { setUsageContext, shareTripSummary } from '@/usage/usageEvents';
 import { emptyCameraTrack, observeCameraPasses } from './cameraPasses';
 import { MAX_TRIPS, storedTrips, storedWatcher } from './storedTrips';
 import { announceTripComplete } from './tripAnnouncement';
-import { emptyWatcher, ingest, type StopContext, type StopPoint, type TripWatcher } from './tripWatcher';
+import { emptyWatcher, ingest, tripIdOf, type StopContext, type StopPoint, type TripWatcher } from './tripWatcher';
 import type { TripRecord } from '@/usage/tripRecord';
 
 /** Least time between two writes while no drive ends. */
@@ -55,6 +55,13 @@ let outOfVehicleAt: number | null = null;
  * new ones rather than writing the short list over them.
  */
 let storedTripsUnknown = false;
+/**
+ * Set when the store refused to give the open drive: it may hold one, so
+ * no fix is counted and nothing is written over it until it reads.
+ */
+let storedWatcherUnknown = false;
+/** A finished drive is in memory but not yet in the stored list: the closed watcher must not be stored before it. */
+let finishUnsaved = false;
 const listeners = new Set<TripLogListener>();
 
 export function getTripSnapshot(): TripLogSnapshot {
@@ -86,15 +93,25 @@ export function subscribeTripLog(listener: TripLogListener): () => void {
 }
 
 const readTrips = (): Promise<StoredRead<TripRecord[]>> => readStored(TRIP_LOG_KEYS.trips, fromJson(storedTrips));
+const readWatcher = (): Promise<StoredRead<TripWatcher>> => readStored(TRIP_LOG_KEYS.watcher, fromJson(storedWatcher));
+
+/**
+ * The stored open drive, unless the list already keeps it: a kill (or a
+ * refused write) between the list and the watcher leaves the drive open in
+ * the watcher, and closing it again would keep it twice.
+ */
+function takeWatcher(read: StoredRead<TripWatcher>): void {
+  storedWatcherUnknown = read.status === 'failed';
+  const stored = read.status === 'value' ? read.value : emptyWatcher();
+  const kept = stored.startedAt !== null && trips.some((trip) => trip.id === tripIdOf(stored.startedAt as number));
+  watcher = kept ? emptyWatcher() : stored;
+}
 
 async function runLoad(): Promise<void> {
-  const [tripsRead, watcherRead] = await Promise.all([
-    readTrips(),
-    readStored(TRIP_LOG_KEYS.watcher, fromJson((value) => value)),
-  ]);
+  const [tripsRead, watcherRead] = await Promise.all([readTrips(), readWatcher()]);
   trips = tripsRead.status === 'value' ? tripsRead.value : [];
   storedTripsUnknown = tripsRead.status === 'failed';
-  watcher = watcherRead.status === 'value' ? storedWatcher(watcherRead.value) : emptyWatcher();
+  takeWatcher(watcherRead);
   ready = true;
   notify();
 }
@@ -144,6 +161,11 @@ async function fixStep(fix: GeoPosition): Promise<void> {
   // 1-2. The stored log and the destination's targets must be known before the fix counts.
   await load();
   await loadDestination();
+  // A drive the store would not give may still be open there: it is read again rather than begun anew.
+  if (storedWatcherUnknown) {
+    takeWatcher(await readWatcher());
+    if (storedWatcherUnknown) return;
+  }
 
   // 3. Before the disclaimer is accepted the app records nothing.
   const cache = await readCache();
@@ -177,10 +199,11 @@ async function fixStep(fix: GeoPosition): Promise<void> {
     FUEL_TICK_WAIT_MS,
   );
 
-  // 12. Keep, announce and share a finished drive.
-  const finished = result.finished;
+  // 12. Keep, announce and share a finished drive, once: a drive the list already holds is not added again.
+  const finished = result.finished && !trips.some((trip) => trip.id === result.finished?.id) ? result.finished : null;
   if (finished) {
     trips = [finished, ...trips].slice(0, MAX_TRIPS);
+    finishUnsaved = true;
     if (result.end === 'arrived') settleQuietly(() => announceTripComplete(finished));
     shareTripSummary(finished);
   }
@@ -209,8 +232,13 @@ async function persist(): Promise<void> {
     }
     storedTripsUnknown = again.status === 'failed';
   }
-  if (!storedTripsUnknown) await storage.setItem(TRIP_LOG_KEYS.trips, JSON.stringify(trips));
-  await storage.setItem(TRIP_LOG_KEYS.watcher, JSON.stringify(watcher));
+  if (!storedTripsUnknown) {
+    await storage.setItem(TRIP_LOG_KEYS.trips, JSON.stringify(trips));
+    finishUnsaved = false;
+  }
+  // The list first: a kill between the two leaves the drive kept and still open, which the next load sees.
+  // A closed watcher stored before its drive would lose the drive.
+  if (!finishUnsaved) await storage.setItem(TRIP_LOG_KEYS.watcher, JSON.stringify(watcher));
 }
 
 /** Back to a fresh app process: for tests and the replay. */
@@ -223,6 +251,8 @@ export function resetTripLog(): void {
   lastPersistAt = 0;
   outOfVehicleAt = null;
   storedTripsUnknown = false;
+  storedWatcherUnknown = false;
+  finishUnsaved = false;
   listeners.clear();
 }
 
