@@ -62,6 +62,8 @@ let storedTripsUnknown = false;
 let storedWatcherUnknown = false;
 /** A finished drive is in memory but not yet in the stored list: the closed watcher must not be stored before it. */
 let finishUnsaved = false;
+/** Finished drives whose summary waits for the list that keeps them: a drive shared and then lost to a kill would come back and be shared again. */
+let unshared: TripRecord[] = [];
 const listeners = new Set<TripLogListener>();
 
 export function getTripSnapshot(): TripLogSnapshot {
@@ -199,13 +201,14 @@ async function fixStep(fix: GeoPosition): Promise<void> {
     FUEL_TICK_WAIT_MS,
   );
 
-  // 12. Keep, announce and share a finished drive, once: a drive the list already holds is not added again.
+  // 12. Keep and announce a finished drive, once: a drive the list already holds is not added again. Its
+  // summary is shared once the list that keeps it is written.
   const finished = result.finished && !trips.some((trip) => trip.id === result.finished?.id) ? result.finished : null;
   if (finished) {
     trips = [finished, ...trips].slice(0, MAX_TRIPS);
     finishUnsaved = true;
+    unshared.push(finished);
     if (result.end === 'arrived') settleQuietly(() => announceTripComplete(finished));
-    shareTripSummary(finished);
   }
 
   // 13. Usage statistics book driving time by this flag.
@@ -235,6 +238,9 @@ async function persist(): Promise<void> {
   if (!storedTripsUnknown) {
     await storage.setItem(TRIP_LOG_KEYS.trips, JSON.stringify(trips));
     finishUnsaved = false;
+    const kept = unshared;
+    unshared = [];
+    for (const trip of kept) shareTripSummary(trip);
   }
   // The list first: a kill between the two leaves the drive kept and still open, which the next load sees.
   // A closed watcher stored before its drive would lose the drive.
@@ -253,6 +259,7 @@ export function resetTripLog(): void {
   storedTripsUnknown = false;
   storedWatcherUnknown = false;
   finishUnsaved = false;
+  unshared = [];
   listeners.clear();
 }
 
