@@ -148,14 +148,15 @@ describe('the first-run gate while the stored settings are held', () => {
 
   beforeEach(() => configureBackend());
 
-  it.each<[string, number, string]>([
-    ['one refused read', 1, 'screens'],
-    ['three refused reads', 3, 'screens'],
-    ['every read of the minute refused', Number.POSITIVE_INFINITY, 'loading'],
-  ])('after %s plays no presentation, sends no usage, and leaves the stored settings as they were', async (_case, refusals, stage) => {
+  it.each<[string, number, string, string]>([
+    // Read again at once, so a passing refusal never shows.
+    ['one refused read', 1, 'screens', 'screens'],
+    ['three refused reads', 3, 'loading', 'screens'],
+    ['every read of the minute refused', Number.POSITIVE_INFINITY, 'loading', 'loading'],
+  ])('after %s plays no presentation, sends no usage, and leaves the stored settings as they were', async (_case, refusals, first, stage) => {
     refuseSettingsReads(refusals);
     const view = await renderFirstRun(gate, { ...SET_UP });
-    expect(shownStage()).toBe('loading');
+    expect(shownStage()).toBe(first);
     await pass(60_000);
     expect(shownStage()).toBe(stage);
     expect(memoryPlatform().bubble.callsOf('playHowItWorks')).toEqual([]);
@@ -165,7 +166,7 @@ describe('the first-run gate while the stored settings are held', () => {
   });
 
   it('lays a change made while held over the stored record once it reads', async () => {
-    refuseSettingsReads(2);
+    refuseSettingsReads(3);
     const view = await renderFirstRun(gate, { ...SET_UP });
     await act(async () => view.road().updateSettings({ radiusM: 800 }));
     expect(memoryPlatform().storage.json(STORAGE_KEYS.settings)).toEqual(SET_UP);

@@ -312,6 +312,8 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
         reading = false;
       }
     };
+    // At once too: a refusal is often passing, and the first-run gate waits meanwhile.
+    void reread().catch(ignore);
     const timer = setInterval(() => void reread().catch(ignore), SETTINGS_REREAD_MS);
     return () => clearInterval(timer);
   }, [ready, settingsKnown, release]);
