@@ -14,7 +14,6 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OfficialSources } from '@/onboarding/legalBlocks';
 import { keptRecord } from '@/lib/keptRecord';
-import { fromJson } from '@/lib/storedRead';
 import { ScreenWithDock } from '@/ui/dock';
 import { GlassBackdrop } from '@/ui/glass';
 import { ScreenHeader } from '@/ui/kit';
@@ -34,9 +33,9 @@ import { DatePickerSheet } from './DatePickerSheet';
 import { ExpiryCard } from './ExpiryCard';
 import { DEFAULT_INTERVAL_MONTHS, IntervalPickerSheet } from './IntervalPickerSheet';
 import { OilChangeCard } from './OilChangeCard';
-import { ensureNotificationPermission, rescheduleDocumentReminders } from './reminders';
+import { decodeDocuments, DOCUMENTS_KEY, ensureNotificationPermission, rescheduleDocumentReminders } from './reminders';
 
-export const DOCUMENTS_KEY = 'kivaro.documents';
+export { DOCUMENTS_KEY };
 
 export const PAPERS_COPY = Object.freeze({
   title: 'Papers',
@@ -80,7 +79,7 @@ function documentsRecord() {
   return keptRecord<readonly DocumentRecord[]>({
     key: DOCUMENTS_KEY,
     // A damaged list starts the cards empty, and the next change stores a clean one.
-    decode: fromJson((value) => (Array.isArray(value) ? mergeDocumentRecords(value) : undefined)),
+    decode: decodeDocuments,
     empty: () => EMPTY_RECORDS,
     holds: true,
     // The screen never shows a value the phone does not keep.

@@ -18,7 +18,7 @@ import { offsetMetres, type GeoPosition } from '@/lib/geo';
 import { installMemoryPlatform, memoryPlatform } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
 import { DOCUMENTS_KEY } from '@/papers/PapersScreen';
-import { DOCUMENT_REMINDER_PREFIX } from '@/papers/reminders';
+import { DOCUMENT_REMINDER_PREFIX, reconcileStoredReminders } from '@/papers/reminders';
 import { renderInWindow, restoreWindow } from '@/papers/sheetProbe';
 import PapersRoute from '@/routes/papers';
 import { RoadProvider, useRoad } from '@/runtime/roadContext';
@@ -43,7 +43,7 @@ interface Flow {
   /** The flow itself, on the bound phone. */
   run: () => Promise<void>;
   /** The app's next run on the bound phone: fresh module state, then what that run does first. */
-  restart: () => Promise<void>;
+  restart: (before: readonly Entry[]) => Promise<void>;
   /** The invariants, given what happened before the kill and what the bound phone now holds. */
   check: (before: readonly Entry[]) => void;
 }
@@ -247,7 +247,32 @@ function remindersAfter(entries: readonly Entry[]): string[] {
   return [...live.values()];
 }
 
+/** The reminders in force before the kill go on in the phone's schedule: the next run finds them there. */
+function carryReminders(before: readonly Entry[]): void {
+  const { notifications } = memoryPlatform();
+  for (const [i, kind] of remindersAfter(before).entries()) {
+    notifications.scheduled.set(`before-${i}`, { id: `before-${i}`, channelId: 'document-reminders', content: { title: kind, body: kind, data: { kind } }, at: T0 + 86_400_000 });
+  }
+}
+
+/** The paper kinds the phone would remind of now. */
+const liveReminderKinds = () => [...memoryPlatform().notifications.scheduled.values()].map((n) => String(n.content.data?.kind ?? ''));
+
 let papers: ReturnType<typeof renderInWindow> | null = null;
+
+const openPapers = async () => {
+  papers = renderInWindow(<PapersRoute />);
+  await settle(100);
+};
+
+/** No reminder for a paper the store does not hold dated. */
+type StoredPaper = { kind: string; expiresOn?: string | null };
+function checkReminders(): StoredPaper[] {
+  const stored = parsed<StoredPaper[]>(DOCUMENTS_KEY) ?? [];
+  const dated = new Set(stored.filter((r) => typeof r.expiresOn === 'string').map((r) => DOCUMENT_REMINDER_PREFIX + r.kind));
+  for (const kind of liveReminderKinds()) expect([kind, dated.has(kind)]).toEqual([kind, true]);
+  return stored;
+}
 
 const paperFlow: Flow = {
   name: "a paper's date set with its reminders",
@@ -263,14 +288,14 @@ const paperFlow: Flow = {
     await settle(1000);
     papers.unmount();
   },
-  restart: async () => {
-    papers = renderInWindow(<PapersRoute />);
-    await settle(100);
+  restart: async (before) => {
+    carryReminders(before);
+    // What the app entry does at start.
+    await reconcileStoredReminders();
+    await openPapers();
   },
   check: (before) => {
-    const stored = parsed<{ kind: string; expiresOn?: string | null }[]>(DOCUMENTS_KEY) ?? [];
-    const dated = new Set(stored.filter((r) => typeof r.expiresOn === 'string').map((r) => DOCUMENT_REMINDER_PREFIX + r.kind));
-    for (const kind of remindersAfter(before)) expect([kind, dated.has(kind)]).toEqual([kind, true]);
+    const stored = checkReminders();
     expect(stored).toEqual(expect.arrayContaining([expect.objectContaining(LICENCE)]));
     expect(screen.getAllByRole('header').map((h) => h.props.accessibilityLabel ?? h.props.children)).toContain(
       'Driving licence expires on 10 January 2028, 10 months left',
@@ -278,6 +303,30 @@ const paperFlow: Flow = {
     if (writesOf(before, DOCUMENTS_KEY).some((list) => (list as { kind: string; expiresOn: unknown }[]).some((r) => r.kind === 'insurance' && r.expiresOn))) {
       expect(stored).toEqual(expect.arrayContaining([expect.objectContaining({ kind: 'insurance', expiresOn: '2028-03-01' })]));
     }
+    papers?.unmount();
+    papers = null;
+  },
+};
+
+// ---------------------------------------------------------------------------
+// A paper's date set, then cleared
+
+const clearFlow: Flow = {
+  name: "a paper's date set, then cleared",
+  seed: paperFlow.seed,
+  prepare: paperFlow.prepare,
+  run: async () => {
+    await openPapers();
+    fireEvent.press(screen.getByRole('button', { name: 'Set Insurance to expire in 1 year' }));
+    await settle(1000);
+    fireEvent.press(screen.getByRole('button', { name: 'Clear Insurance expiry date' }));
+    await settle(1000);
+    papers?.unmount();
+  },
+  restart: paperFlow.restart,
+  check: () => {
+    const stored = checkReminders();
+    expect(stored).toEqual(expect.arrayContaining([expect.objectContaining(LICENCE)]));
     papers?.unmount();
     papers = null;
   },
@@ -381,7 +430,7 @@ const settingsFlow: Flow = {
   },
 };
 
-const FLOWS: Flow[] = [driveFlow, placeFlow, paperFlow, hazardFlow, settingsFlow];
+const FLOWS: Flow[] = [driveFlow, placeFlow, paperFlow, clearFlow, hazardFlow, settingsFlow];
 
 beforeEach(() => {
   jest.useFakeTimers({ now: T0, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -419,7 +468,7 @@ async function restartAfter(flow: Flow, entries: readonly Entry[]): Promise<void
   journal = [...before];
   jest.setSystemTime(T0);
   phoneWith(storeAfter(flow.seed(), before), flow);
-  await flow.restart();
+  await flow.restart(before);
   flow.check(before);
 }
 
