@@ -43,6 +43,7 @@ import { resetStopWatch, tickStops } from '@/alerts/roadEvents/stopWatch';
 import { readArm, readCache, writeArm, writeCache } from '@/alerts/spots/storage';
 import { DEFAULT_SETTINGS } from '@/alerts/settings/settings';
 import { ensureTripLog, recordTrackedPosition, resetTripLog, tripLogSettled } from '@/trips/tripLog';
+import { PAUSE_MAX_MS } from '@/trips/tripWatcher';
 import { mountRoad, storeJson } from '@/test/road';
 import type * as DestinationModule from '@/navigation/destinationStore';
 import type * as MemoryModule from '@/platform/memory';
@@ -173,6 +174,27 @@ const OPEN_DRIVE = {
   distanceM: 1300,
   last: { at: NOW - 2000, latitude: 5.59982, longitude: -0.18, speedKmh: 40 },
 };
+
+/** A drive of yesterday as the log stores it. */
+const KEPT_TRIP = {
+  id: 't1',
+  startedAt: '2027-02-28T10:00:00.000Z',
+  endedAt: '2027-02-28T10:20:00.000Z',
+  distanceM: 9000,
+  durationS: 1200,
+  avgSpeedKmh: 27,
+  maxSpeedKmh: 60,
+  speedingEvents: 0,
+  harshBrakes: 0,
+  harshAccelerations: 0,
+  score: 90,
+  camerasPassed: 0,
+  camerasUnderLimit: 0,
+  overspeedSeconds: 0,
+};
+
+/** The trip log records nothing before the disclaimer is accepted. */
+const acceptDisclaimer = () => writeCache({ spots: [], settings: { ...DEFAULT_SETTINGS, disclaimerAcceptedAt: '2027-01-01T00:00:00.000Z' }, savedAt: '' });
 
 /** The trip log loads afresh with reads failing, then takes a fix with reads working. */
 const TRIP_LOG_FIX: Pick<Row, 'load' | 'act'> = {
@@ -587,11 +609,21 @@ const MORE_ROWS: Row[] = [
   },
   {
     key: 'kivaro.trips',
-    change: 'the trip log takes a fix',
-    outcome: 'kept',
-    seed: json([{ id: 't1', startedAt: '2027-02-28T10:00:00.000Z', endedAt: '2027-02-28T10:20:00.000Z', distanceM: 9000, durationS: 1200, score: 90 }]),
-    ...TRIP_LOG_FIX,
-    after: (stored) => expect((stored as { id: string }[]).map((t) => t.id)).toContain('t1'),
+    change: 'the open drive ends and is kept',
+    outcome: 'merged',
+    seed: json([KEPT_TRIP]),
+    beside: { 'kivaro.tripWatcher': json(OPEN_DRIVE) },
+    load: TRIP_LOG_FIX.load,
+    act: async () => {
+      await acceptDisclaimer();
+      // Stopped where the drive's last fix was, and still there past the longest pause: the drive is over.
+      for (const at of [NOW, NOW + PAUSE_MAX_MS + 10_000]) {
+        jest.setSystemTime(at);
+        recordTrackedPosition(fixAt(OPEN_DRIVE.last.latitude, OPEN_DRIVE.last.longitude, at, 0));
+        await tripLogSettled();
+      }
+    },
+    after: (stored) => expect(stored).toEqual([expect.objectContaining({ id: `trip-${OPEN_DRIVE.startedAt}` }), KEPT_TRIP]),
   },
   {
     key: 'kivaro.tripWatcher',
@@ -600,7 +632,7 @@ const MORE_ROWS: Row[] = [
     seed: json(OPEN_DRIVE),
     load: TRIP_LOG_FIX.load,
     act: async () => {
-      await writeCache({ spots: [], settings: { ...DEFAULT_SETTINGS, disclaimerAcceptedAt: '2027-01-01T00:00:00.000Z' }, savedAt: '' });
+      await acceptDisclaimer();
       await TRIP_LOG_FIX.act();
     },
     // The open drive goes on from where the stored state left it, not from this fix.
