@@ -168,6 +168,8 @@ async function fixStep(fix: GeoPosition): Promise<void> {
     takeWatcher(await readWatcher());
     if (storedWatcherUnknown) return;
   }
+  // The list refused at load may keep the drive still open here: read it again before this fix can close it.
+  if (storedTripsUnknown) await rereadTrips();
 
   // 3. Before the disclaimer is accepted the app records nothing.
   const cache = await readCache();
@@ -225,16 +227,27 @@ async function fixStep(fix: GeoPosition): Promise<void> {
   notify();
 }
 
+/**
+ * Reads the list refused at load again and lays what it keeps under the
+ * drives closed since. A drive it already keeps was closed and shared in an
+ * earlier run (a kill before the open drive was written): it is neither
+ * shared again nor, while still open here, closed again.
+ */
+async function rereadTrips(): Promise<void> {
+  const again = await readTrips();
+  storedTripsUnknown = again.status === 'failed';
+  if (again.status === 'failed') return;
+  const storedIds = new Set(again.status === 'value' ? again.value.map((trip) => trip.id) : []);
+  unshared = unshared.filter((trip) => !storedIds.has(trip.id));
+  if (watcher.startedAt !== null && storedIds.has(tripIdOf(watcher.startedAt))) watcher = emptyWatcher();
+  if (again.status !== 'value') return;
+  const known = new Set(trips.map((trip) => trip.id));
+  trips = [...trips, ...again.value.filter((trip) => !known.has(trip.id))].slice(0, MAX_TRIPS);
+}
+
 async function persist(): Promise<void> {
   const storage = platform().storage;
-  if (storedTripsUnknown) {
-    const again = await readTrips();
-    if (again.status === 'value') {
-      const known = new Set(trips.map((trip) => trip.id));
-      trips = [...trips, ...again.value.filter((trip) => !known.has(trip.id))].slice(0, MAX_TRIPS);
-    }
-    storedTripsUnknown = again.status === 'failed';
-  }
+  if (storedTripsUnknown) await rereadTrips();
   if (!storedTripsUnknown) {
     await storage.setItem(TRIP_LOG_KEYS.trips, JSON.stringify(trips));
     finishUnsaved = false;
