@@ -189,6 +189,59 @@ describe('start-up', () => {
       expect(storage.writes.filter((w) => w.key !== STORAGE_KEYS.deviceId)).toEqual([]);
     });
 
+    it.each([
+      ['off', false, 0],
+      ['on', true, 1],
+    ])('starts usage statistics only once the settings read, and then only when they say %s', async (_case, usageStats, starts) => {
+      jest.useFakeTimers({ now: new Date('2027-03-01T08:00:00.000Z') });
+      try {
+        storeSettings({ ...FIRST_RUN_DONE, usageStats });
+        const { storage } = memoryPlatform();
+        storage.values.set(STORAGE_KEYS.deviceId, 'dev_0123456789abcdef0123456789abcdef');
+        storage.failReads = true;
+        const { result } = await mountRoad();
+        await act(async () => {
+          await jest.advanceTimersByTimeAsync(SETTINGS_REREAD_MS);
+        });
+        expect(result.current.settings.usageStats).toBe(true);
+        expect([heartbeat.mock.calls.length, usageTracking.mock.calls.length]).toEqual([0, 0]);
+        storage.failReads = false;
+        await act(async () => {
+          await jest.advanceTimersByTimeAsync(SETTINGS_REREAD_MS);
+        });
+        expect(result.current.settingsKnown).toBe(true);
+        expect([heartbeat.mock.calls.length, usageTracking.mock.calls.length]).toEqual([starts, starts]);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    it('reads held settings again after a re-read that never answers', async () => {
+      jest.useFakeTimers({ now: new Date('2027-03-01T08:00:00.000Z') });
+      try {
+        storeSettings({ ...FIRST_RUN_DONE, radiusM: 800 });
+        const { storage } = memoryPlatform();
+        const read = storage.getItem.bind(storage);
+        let settingsReads = 0;
+        storage.getItem = (key) => {
+          if (key !== STORAGE_KEYS.settings) return read(key);
+          settingsReads += 1;
+          if (settingsReads === 1) return Promise.reject(new Error('storage read failed'));
+          // The store takes the second read and never answers it.
+          if (settingsReads === 2) return new Promise<string | null>(() => undefined);
+          return read(key);
+        };
+        const { result } = await mountRoad();
+        await act(async () => {
+          await jest.advanceTimersByTimeAsync(60_000);
+        });
+        expect(result.current.settingsKnown).toBe(true);
+        expect(result.current.settings.radiusM).toBe(800);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
     it('keeps a settings change made while held as a patch for the stored record, and writes a list once the user changes it', async () => {
       jest.useFakeTimers({ now: new Date('2027-03-01T08:00:00.000Z') });
       try {

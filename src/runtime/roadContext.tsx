@@ -296,10 +296,12 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
   // the driver made meanwhile are laid over the stored record, never over the defaults.
   useEffect(() => {
     if (!ready || settingsKnown) return;
-    let reading = false;
+    /** When the read in flight began; one the store leaves unanswered for a whole beat no longer blocks the next. */
+    let readingSince: number | null = null;
     const reread = async () => {
-      if (reading) return;
-      reading = true;
+      const since = Date.now();
+      if (readingSince !== null && since - readingSince < SETTINGS_REREAD_MS) return;
+      readingSince = since;
       try {
         const read = await readRecord('settings');
         if (read.status === 'failed' || !held.current.settings || !latest.current.mounted) return;
@@ -309,7 +311,7 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
         setSettings(sanitizeSettings({ ...sanitizeSettings(storedOr(read, null)), ...patch }));
         setSettingsKnown(true);
       } finally {
-        reading = false;
+        if (readingSince === since) readingSince = null;
       }
     };
     // At once too: a refusal is often passing, and the first-run gate waits meanwhile.
