@@ -30,8 +30,12 @@ describe('openCountdown', () => {
     expect(features).toEqual(['crash_triggered']);
   });
 
-  it('takes 0, 0 from the event as no position and opens at the last published one', async () => {
-    const session = await openCountdown({ latitude: 0, longitude: 0 }, ACCRA);
+  it.each([
+    ['0, 0', { latitude: 0, longitude: 0 }],
+    ['a coordinate off the globe', { latitude: 95, longitude: 0 }],
+    ['a longitude off the globe', { latitude: 5.6, longitude: -200 }],
+  ])('takes %s from the event as no position and opens at the last published one', async (_label, event) => {
+    const session = await openCountdown(event, ACCRA);
     expect(session).toMatchObject({ latitude: ACCRA.latitude, longitude: ACCRA.longitude });
     expect(claims()).toBe(1);
   });

@@ -8,6 +8,7 @@ import { cancelNativeCrashAlert, claimCrashAlert, lastCrashConfig, sendNativeCra
 import { buildSosPayload, contactNamesList, isSosLocation, parseSosSettings, type SosDispatch, type SosSettings } from './sos';
 import { loadSosSettings, openFirstSosMessage } from './sosService';
 import { isFiniteNumber } from '@/lib/guards';
+import { isOnGlobe } from '@/lib/geo';
 
 export interface CrashSession {
   /** Seconds left, from `CRASH_COUNTDOWN_S` down to 0. */
@@ -43,10 +44,17 @@ export function crashExplanation(settings: SosSettings): string {
 export const SOS_REREADS = 2;
 export const SOS_REREAD_MS = 250;
 
-/** The bridge sends 0 for a coordinate it does not know, so 0, 0 is no position at all. */
+/**
+ * The bridge sends 0 for a coordinate it does not know, so 0, 0 is no
+ * position at all; neither is a coordinate off the globe, which would
+ * otherwise stop the countdown though a published position is known.
+ */
 function eventPoint(event: CrashEvent): { latitude?: number; longitude?: number } {
   const { latitude, longitude } = event;
   if (latitude === 0 && longitude === 0) return {};
+  // A coordinate not given is checked as 0, which is on the globe: only a given one can be off it.
+  const given = (value: unknown) => (isFiniteNumber(value) ? value : 0);
+  if (!isOnGlobe(given(latitude), given(longitude))) return {};
   return {
     latitude: isFiniteNumber(latitude) ? latitude : undefined,
     longitude: isFiniteNumber(longitude) ? longitude : undefined,
