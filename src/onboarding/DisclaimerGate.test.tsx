@@ -165,6 +165,25 @@ describe('the first-run gate while the stored settings are held', () => {
     expect(view.road().settingsKnown).toBe(stage === 'screens');
   });
 
+  it('waits on its loading screen, without a presentation or a write, while the store refuses once and then never answers', async () => {
+    const store = memoryPlatform().storage;
+    const read = store.getItem.bind(store);
+    let reads = 0;
+    store.getItem = (key) => {
+      if (key !== STORAGE_KEYS.settings) return read(key);
+      reads += 1;
+      return reads === 1 ? Promise.reject(new Error('storage read failed')) : new Promise<string | null>(() => undefined);
+    };
+    const view = await renderFirstRun(gate, { ...SET_UP });
+    await pass(60_000);
+    expect(shownStage()).toBe('loading');
+    // Each beat asks again rather than waiting on the read that never came back.
+    expect(reads).toBeGreaterThan(2);
+    expect(memoryPlatform().bubble.callsOf('playHowItWorks')).toEqual([]);
+    expect(store.json(STORAGE_KEYS.settings)).toEqual(SET_UP);
+    expect(view.road().settingsKnown).toBe(false);
+  });
+
   it('lays a change made while held over the stored record once it reads', async () => {
     refuseSettingsReads(3);
     const view = await renderFirstRun(gate, { ...SET_UP });
