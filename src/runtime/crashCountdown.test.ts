@@ -83,6 +83,18 @@ describe('openCountdown', () => {
       expect(features).toEqual(['crash_triggered']);
     });
 
+    it('opens on the contacts last handed to the watch when the store never answers', async () => {
+      pushCrashConfig({ ...stored, firstName: 'Kofi' });
+      const storage = memoryPlatform().storage;
+      const read = storage.getItem.bind(storage);
+      storage.getItem = (key) => (key === SOS_STORAGE_KEY ? new Promise<string | null>(() => undefined) : read(key));
+      let session: unknown = 'waiting';
+      void openCountdown({ latitude: 5.6, longitude: -0.2 }, null).then((opened) => (session = opened));
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(session).toMatchObject({ remaining: 30, settings: { firstName: 'Kofi' } });
+      expect(claims()).toBe(1);
+    });
+
     it('opens on the no-contact path when nothing was handed to the watch either', async () => {
       const session = await openWhileRefused(SOS_REREADS + 1);
       expect(session?.settings.contacts).toEqual([]);

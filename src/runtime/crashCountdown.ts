@@ -7,6 +7,7 @@ import { CRASH_COUNTDOWN_S } from './crashRule';
 import { cancelNativeCrashAlert, claimCrashAlert, lastCrashConfig, sendNativeCrashAlertNow, type CrashEvent } from './crashWatch';
 import { buildSosPayload, contactNamesList, isSosLocation, parseSosSettings, type SosDispatch, type SosSettings } from './sos';
 import { loadSosSettings, openFirstSosMessage } from './sosService';
+import { withTimeout } from '@/lib/asyncSteps';
 import { isFiniteNumber } from '@/lib/guards';
 import { isOnGlobe } from '@/lib/geo';
 
@@ -43,6 +44,8 @@ export function crashExplanation(settings: SosSettings): string {
 /** A refused read of the SOS settings is tried this many times more, this far apart, before the fallback. */
 export const SOS_REREADS = 2;
 export const SOS_REREAD_MS = 250;
+/** A read the store leaves unanswered this long counts as refused: the alert is already claimed. */
+export const SOS_READ_LIMIT_MS = 500;
 
 /**
  * The bridge sends 0 for a coordinate it does not know, so 0, 0 is no
@@ -62,13 +65,14 @@ function eventPoint(event: CrashEvent): { latitude?: number; longitude?: number 
 }
 
 /**
- * The stored SOS settings, read again after a refusal. When the store
- * still refuses, the contacts last handed to the native watch stand in, or
- * none, which opens the share sheet: an alert never waits on the store.
+ * The stored SOS settings, read again after a refusal or a read left
+ * unanswered. When the store still gives nothing, the contacts last handed
+ * to the native watch stand in, or none, which opens the share sheet: an
+ * alert never waits on the store.
  */
 async function crashSettings(): Promise<SosSettings> {
   for (let attempt = 0; ; attempt += 1) {
-    const settings = await loadSosSettings();
+    const settings = await withTimeout(loadSosSettings, SOS_READ_LIMIT_MS);
     if (settings) return settings;
     if (attempt >= SOS_REREADS) break;
     await new Promise((resolve) => setTimeout(resolve, SOS_REREAD_MS));
