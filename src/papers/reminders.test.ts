@@ -215,6 +215,17 @@ describe('reconcileStoredReminders', () => {
     await reconcileStoredReminders();
     expect(kinds().sort()).toEqual(['alert', ...left].sort());
   });
+
+  it('never undoes a save made while it runs', async () => {
+    jest.useFakeTimers({ now: local(2025, 8, 31, 10) });
+    const storage = memoryPlatform().storage;
+    storage.values.set(DOCUMENTS_KEY, JSON.stringify(records({ kind: 'licence', expiresOn: '2025-10-20' })));
+    const reconciling = reconcileStoredReminders();
+    // The driver dates the insurance at once: the list is written, then its reminders replaced.
+    storage.values.set(DOCUMENTS_KEY, JSON.stringify(DATED));
+    await Promise.all([reconciling, rescheduleDocumentReminders(DATED)]);
+    expect(kinds().sort()).toEqual(['document:insurance', 'document:licence']);
+  });
 });
 
 describe('ensureNotificationPermission', () => {

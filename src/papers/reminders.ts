@@ -86,26 +86,25 @@ export function rescheduleDocumentReminders(records: readonly DocumentRecord[]):
 }
 
 /**
- * Cancels every document reminder of a paper these records give no
- * reminder for. The list is written before its reminders are replaced, so a
- * kill in between leaves reminders of a cleared paper; this takes them
- * back without scheduling anything (no permission is asked).
+ * At app start: cancels every document reminder of a paper the stored list
+ * gives no reminder for. The list is written before its reminders are
+ * replaced, so a kill in between leaves reminders of a cleared paper; this
+ * takes them back without scheduling anything (no permission is asked). It
+ * reads the list in its turn on the reschedule chain, so a save made
+ * meanwhile is never undone by an older list. A list the store refuses
+ * decides nothing.
  */
-function dropStrayReminders(records: readonly DocumentRecord[]): Promise<void> {
-  const run = rescheduling.then(() => cancelStray(records));
+export function reconcileStoredReminders(): Promise<void> {
+  const run = rescheduling.then(async () => {
+    try {
+      const read = await readStored(DOCUMENTS_KEY, decodeDocuments);
+      if (read.status !== 'failed') await cancelStray(read.status === 'value' ? read.value : []);
+    } catch {
+      // The reminders stay as they are until the papers are changed.
+    }
+  });
   rescheduling = run;
   return run;
-}
-
-/** At app start: the stored papers decide which reminders may stay. A list the store refuses decides nothing. */
-export async function reconcileStoredReminders(): Promise<void> {
-  try {
-    const read = await readStored(DOCUMENTS_KEY, decodeDocuments);
-    if (read.status === 'failed') return;
-    await dropStrayReminders(read.status === 'value' ? read.value : []);
-  } catch {
-    // The reminders stay as they are until the papers are read or changed.
-  }
 }
 
 async function cancelStray(records: readonly DocumentRecord[]): Promise<void> {
