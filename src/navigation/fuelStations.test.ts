@@ -10,7 +10,7 @@ import {
   readFuelCache,
   writeFuelCache,
 } from './fuelStations';
-import { parseStations, stationsQuery, type FuelStation } from './stationQuery';
+import { DEFAULT_STATION_NAMES, parseStations, stationsQuery, type FuelStation } from './stationQuery';
 
 const T0 = Date.UTC(2026, 2, 7, 8, 0, 0);
 const ACCRA: GeoPoint = { latitude: 5.6037, longitude: -0.187 };
@@ -93,6 +93,22 @@ describe('readFuelCache', () => {
     expect(await readFuelCache(ACCRA)).toEqual([
       { ...lpg, kind: 'fuel' },
       { ...charger, brand: null },
+    ]);
+  });
+
+  it('cleans the names and brands of lists stored by older builds, and drops stations off the globe', async () => {
+    const marked = { ...GOIL, id: 'node-4-fuel', name: ' Star \u202eOil\u200b ', brand: '\u202dStar\u0007' };
+    const unnamed = { ...GOIL, id: 'node-5-fuel', name: '\u200b', brand: 'Total' };
+    const blank = { ...GOIL, id: 'node-6-charging', kind: 'charging', name: ' ', brand: '\u200b' };
+    const adrift = [
+      { ...GOIL, id: 'node-7-fuel', latitude: 91 },
+      { ...GOIL, id: 'node-8-fuel', longitude: -181 },
+    ];
+    storeList({ stations: [marked, unnamed, blank, ...adrift] });
+    expect(await readFuelCache(ACCRA)).toEqual([
+      { ...marked, name: 'Star Oil', brand: 'Star' },
+      { ...unnamed, name: 'Total' },
+      { ...blank, name: DEFAULT_STATION_NAMES.charging, brand: null },
     ]);
   });
 

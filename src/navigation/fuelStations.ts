@@ -3,12 +3,13 @@
  * lookup, and the last list kept on the phone so that the fuel screen and
  * the map have stations at once and without a network.
  */
-import { haversineMetres, type GeoPoint } from '@/lib/geo';
+import { globePoint, haversineMetres, type GeoPoint } from '@/lib/geo';
 import { isFiniteNumber, isRecord } from '@/lib/guards';
+import { keptText } from '@/lib/plainText';
 import { keptRecord } from '@/lib/keptRecord';
 import { fromJson } from '@/lib/storedRead';
 import { quickOverpass } from '@/roads/overpassClient';
-import { parseStations, stationsQuery, type FuelStation } from './stationQuery';
+import { DEFAULT_STATION_NAMES, parseStations, stationsQuery, type FuelStation } from './stationQuery';
 
 export const FUEL_STATIONS_KEY = 'kivaro.fuel';
 /** Limit of the station race: the screens show a stored list meanwhile. */
@@ -43,20 +44,18 @@ export async function fetchFuelStations(latitude: number, longitude: number, sig
 
 /**
  * A damaged entry is dropped rather than passed on: a station without a
- * position would sort and pin as NaN on the fuel screen and the map.
+ * position would sort and pin as NaN on the fuel screen and the map. Lists
+ * stored by older builds kept names and brands as the map gave them, hidden
+ * marks and all, so they are cleaned as a fresh answer is.
  */
 function storedStation(value: unknown): FuelStation | null {
   if (!isRecord(value)) return null;
-  const { id, name, brand, latitude, longitude } = value;
-  if (typeof id !== 'string' || typeof name !== 'string' || !isFiniteNumber(latitude) || !isFiniteNumber(longitude)) return null;
-  return {
-    id,
-    kind: value.kind === 'charging' ? 'charging' : 'fuel',
-    name,
-    brand: typeof brand === 'string' ? brand : null,
-    latitude,
-    longitude,
-  };
+  const { id } = value;
+  const point = globePoint(value.latitude, value.longitude);
+  if (typeof id !== 'string' || typeof value.name !== 'string' || !point) return null;
+  const kind = value.kind === 'charging' ? 'charging' : 'fuel';
+  const brand = keptText(value.brand) || null;
+  return { id, kind, name: keptText(value.name) || brand || DEFAULT_STATION_NAMES[kind], brand, ...point };
 }
 
 function storedList(value: unknown): StoredFuelList | undefined {

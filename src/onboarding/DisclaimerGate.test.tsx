@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { STORAGE_KEYS } from '@/alerts/spots/storage';
+import { sanitizeSettings } from '@/alerts/settings/settings';
+import { configureBackend } from '@/test/backend';
 import { memoryPlatform } from '@/platform/memory';
 import { DisclaimerGate } from './DisclaimerGate';
 import { DISCLAIMER_COPY, ENFORCEMENT_NOTE } from './DisclaimerScreen';
@@ -107,6 +109,89 @@ describe('the first-run gate', () => {
     await act(async () => view.road().updateSettings({ setupGuideDoneAt: null }));
     expect(shownStage()).toBe('setup-guide');
     await act(async () => view.road().updateSettings({ setupGuideDoneAt: STAMP }));
+    expect(shownStage()).toBe('screens');
+  });
+});
+
+describe('the first-run gate while the stored settings are held', () => {
+  /** A driver fully set up, with the voice and usage statistics off and a road class chosen. */
+  const SET_UP = sanitizeSettings({
+    ...ALL,
+    voice: false,
+    usageStats: false,
+    roadClass: 'highway',
+    speedBubble: false,
+    speedBubbleChosen: true,
+    theme: 'dark',
+    themeChosen: true,
+  });
+
+  /** The store refuses the first `refusals` reads of the settings; every other read works. */
+  function refuseSettingsReads(refusals: number): void {
+    const store = memoryPlatform().storage;
+    const read = store.getItem.bind(store);
+    let refused = 0;
+    store.getItem = async (key) => {
+      if (key === STORAGE_KEYS.settings && refused < refusals) {
+        refused += 1;
+        throw new Error('storage read failed');
+      }
+      return read(key);
+    };
+  }
+
+  const usageCalls = () =>
+    memoryPlatform()
+      .backend.calls.filter((c) => c.kind === 'rpc')
+      .map((c) => (c as { fn: string }).fn)
+      .filter((fn) => fn.startsWith('record_app_'));
+
+  beforeEach(() => configureBackend());
+
+  it.each<[string, number, string, string]>([
+    // Read again at once, so a passing refusal never shows.
+    ['one refused read', 1, 'screens', 'screens'],
+    ['three refused reads', 3, 'loading', 'screens'],
+    ['every read of the minute refused', Number.POSITIVE_INFINITY, 'loading', 'loading'],
+  ])('after %s plays no presentation, sends no usage, and leaves the stored settings as they were', async (_case, refusals, first, stage) => {
+    refuseSettingsReads(refusals);
+    const view = await renderFirstRun(gate, { ...SET_UP });
+    expect(shownStage()).toBe(first);
+    await pass(60_000);
+    expect(shownStage()).toBe(stage);
+    expect(memoryPlatform().bubble.callsOf('playHowItWorks')).toEqual([]);
+    expect(usageCalls()).toEqual([]);
+    expect(memoryPlatform().storage.json(STORAGE_KEYS.settings)).toEqual(SET_UP);
+    expect(view.road().settingsKnown).toBe(stage === 'screens');
+  });
+
+  it('waits on its loading screen, without a presentation or a write, while the store refuses once and then never answers', async () => {
+    const store = memoryPlatform().storage;
+    const read = store.getItem.bind(store);
+    let reads = 0;
+    store.getItem = (key) => {
+      if (key !== STORAGE_KEYS.settings) return read(key);
+      reads += 1;
+      return reads === 1 ? Promise.reject(new Error('storage read failed')) : new Promise<string | null>(() => undefined);
+    };
+    const view = await renderFirstRun(gate, { ...SET_UP });
+    await pass(60_000);
+    expect(shownStage()).toBe('loading');
+    // Each beat asks again rather than waiting on the read that never came back.
+    expect(reads).toBeGreaterThan(2);
+    expect(memoryPlatform().bubble.callsOf('playHowItWorks')).toEqual([]);
+    expect(store.json(STORAGE_KEYS.settings)).toEqual(SET_UP);
+    expect(view.road().settingsKnown).toBe(false);
+  });
+
+  it('lays a change made while held over the stored record once it reads', async () => {
+    refuseSettingsReads(3);
+    const view = await renderFirstRun(gate, { ...SET_UP });
+    await act(async () => view.road().updateSettings({ radiusM: 800 }));
+    expect(memoryPlatform().storage.json(STORAGE_KEYS.settings)).toEqual(SET_UP);
+    await pass(60_000);
+    expect(memoryPlatform().storage.json(STORAGE_KEYS.settings)).toEqual({ ...SET_UP, radiusM: 800 });
+    expect(view.road().settings).toEqual({ ...SET_UP, radiusM: 800 });
     expect(shownStage()).toBe('screens');
   });
 });

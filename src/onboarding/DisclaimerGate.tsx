@@ -18,11 +18,12 @@ import { SetupGuide } from './SetupGuide';
 const PLATFORM = 'android';
 
 export function DisclaimerGate({ children }: { children?: ReactNode }) {
-  const { ready, settings, updateSettings } = useRoad();
+  const { ready, settingsKnown, settings, updateSettings } = useRoad();
   const palette = usePalette();
   const seen = useCallback(() => updateSettings({ howItWorksSeenAt: new Date().toISOString() }), [updateSettings]);
 
-  switch (firstRunStage(ready, settings, PLATFORM)) {
+  // Held settings are defaults without the stamps the stored record may have: the gate waits for them.
+  switch (firstRunStage(ready && settingsKnown, settings, PLATFORM)) {
     case 'loading':
       return <View testID="first-run-loading" style={{ flex: 1, backgroundColor: palette.bg }} />;
     case 'how-it-works':

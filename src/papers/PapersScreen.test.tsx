@@ -4,7 +4,7 @@ import { memoryPlatform } from '@/platform/memory';
 import PapersRoute from '@/routes/papers';
 import { fakeRouter } from '@/ui/fakeRouter';
 import { mergeDocumentRecords } from './documents';
-import { DOCUMENTS_KEY, PAPERS_COPY } from './PapersScreen';
+import { DOCUMENTS_KEY, PAPERS_COPY, PAPERS_REREAD_MS } from './PapersScreen';
 import { rescheduleDocumentReminders } from './reminders';
 import { renderInWindow, restoreWindow } from './sheetProbe';
 import { clock, local } from './testClock';
@@ -35,7 +35,7 @@ async function openPapers() {
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
-const note = () => screen.getByText(/^(Dates|Saved|This change)/);
+const note = () => screen.getByText(/^(Dates|Saved|This change|Your papers)/);
 const readouts = () => screen.getAllByRole('header').map((h) => h.props.accessibilityLabel ?? h.props.children);
 
 const FOUR_EMPTY = mergeDocumentRecords([]);
@@ -103,6 +103,19 @@ describe('the papers screen', () => {
       await openPapers();
       expect(readouts()).toContain('Driving licence: add an expiry date');
     }
+
+    it('says the papers could not be read, reads again by itself, and shows them once the store answers', async () => {
+      await openOverFailedRead();
+      expect(note()).toHaveTextContent(PAPERS_COPY.unread);
+      await act(() => jest.advanceTimersByTimeAsync(PAPERS_REREAD_MS));
+      expect(note()).toHaveTextContent(PAPERS_COPY.unread);
+      store().failReads = false;
+      await act(() => jest.advanceTimersByTimeAsync(PAPERS_REREAD_MS));
+      expect(readouts()).toContain('Driving licence expires on 10 January 2027, 16 months left');
+      expect(note()).toHaveTextContent(PAPERS_COPY.firstNote);
+      expect(store().writes).toEqual([]);
+      expect(schedule()).toEqual(LICENCE_REMINDERS);
+    });
 
     it('a tap once the store reads again saves beside the licence, whose reminders stay', async () => {
       await openOverFailedRead();

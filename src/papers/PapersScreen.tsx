@@ -14,7 +14,6 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OfficialSources } from '@/onboarding/legalBlocks';
 import { keptRecord } from '@/lib/keptRecord';
-import { fromJson } from '@/lib/storedRead';
 import { ScreenWithDock } from '@/ui/dock';
 import { GlassBackdrop } from '@/ui/glass';
 import { ScreenHeader } from '@/ui/kit';
@@ -34,9 +33,9 @@ import { DatePickerSheet } from './DatePickerSheet';
 import { ExpiryCard } from './ExpiryCard';
 import { DEFAULT_INTERVAL_MONTHS, IntervalPickerSheet } from './IntervalPickerSheet';
 import { OilChangeCard } from './OilChangeCard';
-import { ensureNotificationPermission, rescheduleDocumentReminders } from './reminders';
+import { decodeDocuments, DOCUMENTS_KEY, ensureNotificationPermission, rescheduleDocumentReminders } from './reminders';
 
-export const DOCUMENTS_KEY = 'kivaro.documents';
+export { DOCUMENTS_KEY };
 
 export const PAPERS_COPY = Object.freeze({
   title: 'Papers',
@@ -46,10 +45,13 @@ export const PAPERS_COPY = Object.freeze({
     'Saved. You will be reminded 30, 7 and 1 day before each paper, and 7 and 1 day before an oil change and on the day, at 9:00.',
   permissionDenied: 'Dates are saved. Notifications stayed off because permission was denied.',
   notSaved: 'This change could not be saved on this phone. Try again.',
+  unread: 'Your papers could not be read on this phone just now. Trying again…',
   lastOilChange: 'Last oil change',
 });
 
 const LAST_CHANGE_PAST_YEARS = 2;
+/** How often the stored papers are read again while the store refuses them. */
+export const PAPERS_REREAD_MS = 15_000;
 
 type Picker =
   | { sheet: 'none' }
@@ -77,7 +79,7 @@ function documentsRecord() {
   return keptRecord<readonly DocumentRecord[]>({
     key: DOCUMENTS_KEY,
     // A damaged list starts the cards empty, and the next change stores a clean one.
-    decode: fromJson((value) => (Array.isArray(value) ? mergeDocumentRecords(value) : undefined)),
+    decode: decodeDocuments,
     empty: () => EMPTY_RECORDS,
     holds: true,
     // The screen never shows a value the phone does not keep.
@@ -104,12 +106,29 @@ export function PapersScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    chain.current = kept.load().then(show);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    // Empty cards after a refused read would say the driver has no papers: the screen says why and reads again.
+    const read = (): Promise<void> =>
+      kept.load().then((list) => {
+        show(list);
+        if (!mounted.current) return;
+        if (kept.known()) {
+          setNote((shown) => (shown === PAPERS_COPY.unread ? PAPERS_COPY.firstNote : shown));
+          return;
+        }
+        say(PAPERS_COPY.unread);
+        timer = setTimeout(() => {
+          timer = null;
+          chain.current = (chain.current ?? Promise.resolve()).then(read).catch(() => undefined);
+        }, PAPERS_REREAD_MS);
+      });
+    chain.current = read();
     return () => {
       // Changes already made still finish: each one was the driver's, and leaving must not lose it.
       mounted.current = false;
+      if (timer !== null) clearTimeout(timer);
     };
-  }, [kept, show]);
+  }, [kept, say, show]);
 
   /**
    * Builds the change on the list as stored. When the opening read failed,

@@ -6,8 +6,10 @@ import { installPlatform } from '@/platform';
 import { mergeDocumentRecords, type DocumentRecord } from './documents';
 import {
   DOCUMENT_REMINDER_CHANNEL_ID,
+  DOCUMENTS_KEY,
   ensureNotificationPermission,
   installForegroundDisplayPolicy,
+  reconcileStoredReminders,
   rescheduleDocumentReminders,
 } from './reminders';
 import { clock, local } from './testClock';
@@ -191,6 +193,38 @@ describe('rescheduleDocumentReminders', () => {
       await rescheduleDocumentReminders(paper);
       expect(schedule()).toHaveLength(3);
     });
+  });
+});
+
+describe('reconcileStoredReminders', () => {
+  const DATED = records({ kind: 'insurance', expiresOn: '2025-10-10' }, { kind: 'licence', expiresOn: '2025-10-20' });
+  const kinds = () => [...new Set(schedule().map((line) => line.split(' ')[0]))];
+
+  // What the store holds at start, after reminders for both papers were scheduled and the app was killed.
+  it.each<[string, (storage: ReturnType<typeof memoryPlatform>['storage']) => void, string[]]>([
+    ['takes back the reminders of a paper the stored list no longer dates', (s) => s.values.set(DOCUMENTS_KEY, JSON.stringify(records({ kind: 'licence', expiresOn: '2025-10-20' }))), ['document:licence']],
+    ['keeps the reminders of every dated paper', (s) => s.values.set(DOCUMENTS_KEY, JSON.stringify(DATED)), ['document:insurance', 'document:licence']],
+    ['takes them all back when no papers are stored', () => undefined, []],
+    ['decides nothing when the store refuses the list', (s) => (s.failReads = true), ['document:insurance', 'document:licence']],
+  ])('%s', async (_case, store, left) => {
+    jest.useFakeTimers({ now: local(2025, 8, 31, 10) });
+    await rescheduleDocumentReminders(DATED);
+    const other = { title: 'Other', body: 'Other', sound: false as const, data: { kind: 'alert' } };
+    await memoryPlatform().notifications.schedule({ id: 'alert-later', content: other, at: Date.now() + 1000 });
+    store(memoryPlatform().storage);
+    await reconcileStoredReminders();
+    expect(kinds().sort()).toEqual(['alert', ...left].sort());
+  });
+
+  it('never undoes a save made while it runs', async () => {
+    jest.useFakeTimers({ now: local(2025, 8, 31, 10) });
+    const storage = memoryPlatform().storage;
+    storage.values.set(DOCUMENTS_KEY, JSON.stringify(records({ kind: 'licence', expiresOn: '2025-10-20' })));
+    const reconciling = reconcileStoredReminders();
+    // The driver dates the insurance at once: the list is written, then its reminders replaced.
+    storage.values.set(DOCUMENTS_KEY, JSON.stringify(DATED));
+    await Promise.all([reconciling, rescheduleDocumentReminders(DATED)]);
+    expect(kinds().sort()).toEqual(['document:insurance', 'document:licence']);
   });
 });
 

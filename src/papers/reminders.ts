@@ -5,6 +5,7 @@
  * callers; the phone's schedule is the only state.
  */
 import { platform } from '@/platform';
+import { fromJson, readStored } from '@/lib/storedRead';
 import type {
   ForegroundDisplayPolicy,
   NotificationChannel,
@@ -13,6 +14,7 @@ import type {
 } from '@/platform/notifications';
 import {
   DOCUMENT_KINDS,
+  mergeDocumentRecords,
   nextOilDue,
   oilReminderInstants,
   reminderBody,
@@ -21,6 +23,11 @@ import {
   type DocumentRecord,
   type ReminderInstant,
 } from './documents';
+
+/** Where the papers are stored on the phone. */
+export const DOCUMENTS_KEY = 'kivaro.documents';
+/** The stored list in its one shape; a damaged list reads as empty cards. */
+export const decodeDocuments = fromJson((value) => (Array.isArray(value) ? mergeDocumentRecords(value) : undefined));
 
 export const DOCUMENT_REMINDER_CHANNEL_ID = 'document-reminders';
 /** The data `kind` of every document reminder begins with it, and no other notification's does. */
@@ -76,6 +83,43 @@ export function rescheduleDocumentReminders(records: readonly DocumentRecord[]):
   const run = rescheduling.then(() => replaceReminders(records));
   rescheduling = run;
   return run;
+}
+
+/**
+ * At app start: cancels every document reminder of a paper the stored list
+ * gives no reminder for. The list is written before its reminders are
+ * replaced, so a kill in between leaves reminders of a cleared paper; this
+ * takes them back without scheduling anything (no permission is asked). It
+ * reads the list in its turn on the reschedule chain, so a save made
+ * meanwhile is never undone by an older list. A list the store refuses
+ * decides nothing.
+ */
+export function reconcileStoredReminders(): Promise<void> {
+  const run = rescheduling.then(async () => {
+    try {
+      const read = await readStored(DOCUMENTS_KEY, decodeDocuments);
+      if (read.status !== 'failed') await cancelStray(read.status === 'value' ? read.value : []);
+    } catch {
+      // The reminders stay as they are until the papers are changed.
+    }
+  });
+  rescheduling = run;
+  return run;
+}
+
+async function cancelStray(records: readonly DocumentRecord[]): Promise<void> {
+  try {
+    const notifications = platform().notifications;
+    const wanted = new Set(records.filter((r) => instantsOf(r).length > 0).map((r) => DOCUMENT_REMINDER_PREFIX + r.kind));
+    const scheduled = await notifications.listScheduled();
+    const stray = scheduled.filter((n) => {
+      const kind = String(n.data?.kind ?? '');
+      return kind.startsWith(DOCUMENT_REMINDER_PREFIX) && !wanted.has(kind);
+    });
+    await Promise.allSettled(stray.map((n) => notifications.cancelScheduled(n.id)));
+  } catch {
+    // Nothing is known to cancel; the next save replaces the schedule whole.
+  }
 }
 
 async function replaceReminders(records: readonly DocumentRecord[]): Promise<void> {

@@ -35,7 +35,8 @@ describe('the crash countdown layer', () => {
     render(<CrashCountdownLayer position={null} />);
     await crash();
     expect(screen.queryByText('POSSIBLE CRASH DETECTED')).toBeNull();
-    expect(memoryPlatform().bubble.callsOf('claimCrashAlert')).toHaveLength(1);
+    // The native side keeps an alert no countdown shows.
+    expect(memoryPlatform().bubble.callsOf('claimCrashAlert')).toHaveLength(0);
   });
 
   it('opens the countdown at the last published position and clears it when it closes', async () => {
@@ -61,6 +62,36 @@ describe('the crash countdown layer', () => {
     expect(memoryPlatform().bubble.callsOf('claimCrashAlert')).toHaveLength(2);
     await act(async () => {
       await jest.advanceTimersByTimeAsync(20_000);
+    });
+    expect(memoryPlatform().shareSheet.shared).toHaveLength(1);
+    expect(memoryPlatform().shareSheet.shared[0]).toContain('6.70000,-1.60000');
+  });
+
+  it('keeps the newer crash event when an older one, its settings refused and read again, opens later', async () => {
+    await memoryPlatform().storage.setItem(SOS_STORAGE_KEY, JSON.stringify({ ...stored, contacts: [] }));
+    render(<CrashCountdownLayer position={null} />);
+    await settle();
+    const storage = memoryPlatform().storage;
+    const read = storage.getItem.bind(storage);
+    let refusals = 3;
+    storage.getItem = async (key) => {
+      if (key === SOS_STORAGE_KEY && refusals > 0) {
+        refusals -= 1;
+        throw new Error('storage read failed');
+      }
+      return read(key);
+    };
+    await crash({ latitude: 5.6, longitude: -0.2 });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10);
+    });
+    await crash({ latitude: 6.7, longitude: -1.6 });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    expect(screen.getByText('POSSIBLE CRASH DETECTED')).toBeTruthy();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(40_000);
     });
     expect(memoryPlatform().shareSheet.shared).toHaveLength(1);
     expect(memoryPlatform().shareSheet.shared[0]).toContain('6.70000,-1.60000');

@@ -1,7 +1,8 @@
 /**
  * Watches for the native crash event and puts the countdown over the app.
  * A second event while the countdown shows moves it to the newer position
- * and settings; the count and the alarm go on.
+ * and settings; the count and the alarm go on. An older event that opens
+ * after a newer one changes nothing.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { openCountdown, type CrashSession } from './crashCountdown';
@@ -22,9 +23,15 @@ export function CrashCountdownLayer({ position }: CrashCountdownLayerProps) {
   useEffect(() => {
     void hydrateCrashWatch();
     let live = true;
+    // Events are numbered as they come: an older one whose settings took longer to read (a refused read is
+    // tried again) must not move the alert back to its older position and settings.
+    let received = 0;
+    let shown = 0;
     const end = listenForCrash((event) => {
+      const order = (received += 1);
       void openCountdown(event, lastPosition.current).then((next) => {
-        if (!live || !next) return;
+        if (!live || !next || order < shown) return;
+        shown = order;
         setSession((current) =>
           current ? { ...current, settings: next.settings, latitude: next.latitude, longitude: next.longitude } : next,
         );

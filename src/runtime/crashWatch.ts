@@ -4,6 +4,7 @@
  * calls of the countdown. Every call ends quietly when the module or the
  * method is missing or fails.
  */
+import { platform } from '@/platform';
 import { callBubbleNow, listenBubble } from '@/platform/speedBubbleCalls';
 import type { SosSettings } from './sos';
 import { loadSosSettings } from './sosService';
@@ -24,8 +25,21 @@ export interface CrashEvent {
   longitude?: unknown;
 }
 
+/**
+ * What each phone's native watch was last handed, kept for a crash whose
+ * settings cannot be read then. Keyed by the bound module lookup, which
+ * lives as long as the process does.
+ */
+const lastConfigs = new WeakMap<object, SosSettings>();
+
+/** The settings the native watch was last configured with in this run, or null. */
+export function lastCrashConfig(): SosSettings | null {
+  return lastConfigs.get(platform().speedBubble) ?? null;
+}
+
 export function pushCrashConfig(settings: SosSettings): void {
   const contacts = settings.contacts.map(({ id, name, phone }) => ({ id, name, phone }));
+  lastConfigs.set(platform().speedBubble, { contacts, firstName: settings.firstName, crashDetection: settings.crashDetection === true });
   callBubbleNow('setCrashConfig', settings.crashDetection === true, settings.firstName, JSON.stringify(contacts));
 }
 

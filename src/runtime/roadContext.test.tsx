@@ -13,7 +13,7 @@ import { draftFixture, summaryRowFixture } from '@/test/spots';
 import { startAppHeartbeat } from '@/usage/heartbeat';
 import { startUsageTracking } from '@/usage/usageTracker';
 import { setPreferPhoneSpeaker } from '@/voice/voiceQueue';
-import { messages, RoadProvider, useRoad, type SpotReportInput } from './roadContext';
+import { messages, RoadProvider, SETTINGS_REREAD_MS, useRoad, type SpotReportInput } from './roadContext';
 import { ROAD_LOOKUP_MS } from './roadSync';
 
 jest.mock('@/roads/roadFetch', () => ({ fetchRoadSnapshot: jest.fn() }));
@@ -189,18 +189,90 @@ describe('start-up', () => {
       expect(storage.writes.filter((w) => w.key !== STORAGE_KEYS.deviceId)).toEqual([]);
     });
 
-    it('writes a record again once the user changes it, and the snapshot with the settings', async () => {
-      const before = storedRecords();
-      const { storage } = memoryPlatform();
-      storage.failReads = true;
-      const { result } = await mountRoad();
-      storage.failReads = false;
-      act(() => result.current.updateSettings({ ...FIRST_RUN_DONE }));
-      await waitFor(() => expect(storage.json(STORAGE_KEYS.settings)).toEqual(result.current.settings));
-      await waitFor(() => expect(storage.json(STORAGE_KEYS.cache)).toMatchObject({ settings: result.current.settings }));
-      await act(async () => result.current.reportNote('seed-bomso'));
-      await waitFor(() => expect(storage.json(STORAGE_KEYS.noteReports)).toEqual([expect.objectContaining({ spotId: 'seed-bomso' })]));
-      for (const key of ['community', 'votes'] as const) expect(storage.values.get(STORAGE_KEYS[key])).toBe(before.get(STORAGE_KEYS[key]));
+    it.each([
+      ['off', false, 0],
+      ['on', true, 1],
+    ])('starts usage statistics only once the settings read, and then only when they say %s', async (_case, usageStats, starts) => {
+      jest.useFakeTimers({ now: new Date('2027-03-01T08:00:00.000Z') });
+      try {
+        storeSettings({ ...FIRST_RUN_DONE, usageStats });
+        const { storage } = memoryPlatform();
+        storage.values.set(STORAGE_KEYS.deviceId, 'dev_0123456789abcdef0123456789abcdef');
+        storage.failReads = true;
+        const { result } = await mountRoad();
+        await act(async () => {
+          await jest.advanceTimersByTimeAsync(SETTINGS_REREAD_MS);
+        });
+        expect(result.current.settings.usageStats).toBe(true);
+        expect([heartbeat.mock.calls.length, usageTracking.mock.calls.length]).toEqual([0, 0]);
+        storage.failReads = false;
+        await act(async () => {
+          await jest.advanceTimersByTimeAsync(SETTINGS_REREAD_MS);
+        });
+        expect(result.current.settingsKnown).toBe(true);
+        expect([heartbeat.mock.calls.length, usageTracking.mock.calls.length]).toEqual([starts, starts]);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    it('reads held settings again after a re-read that never answers', async () => {
+      jest.useFakeTimers({ now: new Date('2027-03-01T08:00:00.000Z') });
+      try {
+        storeSettings({ ...FIRST_RUN_DONE, radiusM: 800 });
+        const { storage } = memoryPlatform();
+        const read = storage.getItem.bind(storage);
+        let settingsReads = 0;
+        storage.getItem = (key) => {
+          if (key !== STORAGE_KEYS.settings) return read(key);
+          settingsReads += 1;
+          if (settingsReads === 1) return Promise.reject(new Error('storage read failed'));
+          // The store takes the second read and never answers it.
+          if (settingsReads === 2) return new Promise<string | null>(() => undefined);
+          return read(key);
+        };
+        const { result } = await mountRoad();
+        await act(async () => {
+          await jest.advanceTimersByTimeAsync(60_000);
+        });
+        expect(result.current.settingsKnown).toBe(true);
+        expect(result.current.settings.radiusM).toBe(800);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    it('keeps a settings change made while held as a patch for the stored record, and writes a list once the user changes it', async () => {
+      jest.useFakeTimers({ now: new Date('2027-03-01T08:00:00.000Z') });
+      try {
+        const before = storedRecords();
+        const { storage } = memoryPlatform();
+        storage.failReads = true;
+        const { result } = await mountRoad();
+        expect(result.current.settingsKnown).toBe(false);
+        act(() => result.current.updateSettings({ voice: false }));
+        expect(result.current.settings.voice).toBe(false);
+        await act(async () => {
+          await jest.advanceTimersByTimeAsync(SETTINGS_REREAD_MS);
+        });
+        expect(storage.values.get(STORAGE_KEYS.settings)).toBe(before.get(STORAGE_KEYS.settings));
+        storage.failReads = false;
+        await act(async () => {
+          await jest.advanceTimersByTimeAsync(SETTINGS_REREAD_MS);
+        });
+        expect(result.current.settingsKnown).toBe(true);
+        expect(result.current.settings).toMatchObject({ ...FIRST_RUN_DONE, radiusM: 800, voice: false });
+        expect(storage.json(STORAGE_KEYS.settings)).toEqual(result.current.settings);
+        expect(storage.json(STORAGE_KEYS.cache)).toMatchObject({ settings: result.current.settings });
+        await act(async () => result.current.reportNote('seed-bomso'));
+        await act(async () => {
+          await jest.advanceTimersByTimeAsync(10);
+        });
+        expect(storage.json(STORAGE_KEYS.noteReports)).toEqual([expect.objectContaining({ spotId: 'seed-bomso' })]);
+        for (const key of ['community', 'votes'] as const) expect(storage.values.get(STORAGE_KEYS[key])).toBe(before.get(STORAGE_KEYS[key]));
+      } finally {
+        jest.useRealTimers();
+      }
     });
   });
 

@@ -75,6 +75,14 @@ export interface SpotReportResult {
 export interface RoadContext {
   ready: boolean;
   /**
+   * The stored settings have been read. While false (the store refused the
+   * start-up read) `settings` are the defaults with the driver's changes
+   * laid over them, and nothing the stored record might forbid or contradict
+   * is decided from them: the first-run flow, usage statistics, the
+   * off-screen service. The record is read again until it answers.
+   */
+  settingsKnown: boolean;
+  /**
    * The spot list is complete: the start-up load is done and, with a
    * backend, the first fetch of the shared spots answered or failed. Until
    * then a spot missing from `spots` may only be not fetched yet.
@@ -107,6 +115,11 @@ export const messages = {
 } as const;
 
 const DEVICE_ID_PREFIX = 'dev_';
+/**
+ * How often held settings are read again. Shorter than the clock's minute:
+ * the first-run gate waits on them.
+ */
+export const SETTINGS_REREAD_MS = 5000;
 
 const Context = createContext<RoadContext | null>(null);
 
@@ -155,7 +168,9 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
   const [syncing, setSyncing] = useState(false);
   const [syncError, setSyncError] = useState<string | null>(null);
   const [startupSettled, setStartupSettled] = useState(false);
-  const { position, locationStatus, now } = useForegroundLoop(ready, settings);
+  const [settingsKnown, setSettingsKnown] = useState(false);
+  // The background service's decision reads the settings: defaults in their place would stop it.
+  const { position, locationStatus, now } = useForegroundLoop(ready && settingsKnown, settings);
 
   const spots = useMemo(
     () =>
@@ -205,6 +220,8 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
   const release = useCallback((record: HeldRecord) => {
     held.current[record] = false;
   }, []);
+  /** The driver's settings changes made while the record was held, laid over it once it reads. */
+  const settingsPatch = useRef<Partial<Settings>>({});
 
   // Start-up load, once.
   useEffect(() => {
@@ -227,6 +244,7 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
       const notesAtStart = storedOr(storedNotes, []);
       setDeviceId(id);
       setSettings(sanitizeSettings(storedOr(storedSettings, null)));
+      setSettingsKnown(storedSettings.status !== 'failed');
       setCommunity(storedOr(ownReports, []));
       setVotes(storedOr(storedVotes, []));
       setNoteReports(notesAtStart);
@@ -259,10 +277,6 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
       return true;
     };
     void (async () => {
-      if (held.current.settings) {
-        const read = await readRecord('settings');
-        if (recovered('settings', read)) setSettings(sanitizeSettings(storedOr(read, null)));
-      }
       if (held.current.community) {
         const read = await readRecord('community');
         if (recovered('community', read)) setCommunity(storedOr(read, []));
@@ -277,6 +291,34 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
       }
     })().catch(ignore);
   }, [ready, now, release]);
+
+  // Held settings are read again on a shorter beat than the other records; once they read, the changes
+  // the driver made meanwhile are laid over the stored record, never over the defaults.
+  useEffect(() => {
+    if (!ready || settingsKnown) return;
+    /** When the read in flight began; one the store leaves unanswered for a whole beat no longer blocks the next. */
+    let readingSince: number | null = null;
+    const reread = async () => {
+      const since = Date.now();
+      if (readingSince !== null && since - readingSince < SETTINGS_REREAD_MS) return;
+      readingSince = since;
+      try {
+        const read = await readRecord('settings');
+        if (read.status === 'failed' || !held.current.settings || !latest.current.mounted) return;
+        const patch = settingsPatch.current;
+        settingsPatch.current = {};
+        release('settings');
+        setSettings(sanitizeSettings({ ...sanitizeSettings(storedOr(read, null)), ...patch }));
+        setSettingsKnown(true);
+      } finally {
+        if (readingSince === since) readingSince = null;
+      }
+    };
+    // At once too: a refusal is often passing, and the first-run gate waits meanwhile.
+    void reread().catch(ignore);
+    const timer = setInterval(() => void reread().catch(ignore), SETTINGS_REREAD_MS);
+    return () => clearInterval(timer);
+  }, [ready, settingsKnown, release]);
 
   // Write-back: the first writes happen at `ready`, so the sanitised settings replace the stored text.
   useEffect(() => {
@@ -305,17 +347,17 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
   }, [ready, spots, settings]);
 
   useEffect(() => {
-    if (!ready) return;
+    if (!ready || !settingsKnown) return;
     try {
       setPreferPhoneSpeaker(!settings.voiceCarAudio);
     } catch {
       // The speaker preference is a wish, not a requirement.
     }
-  }, [ready, settings.voiceCarAudio]);
+  }, [ready, settingsKnown, settings.voiceCarAudio]);
 
-  // Usage statistics while allowed.
+  // Usage statistics while allowed; while the settings are held the driver's choice is not known, so none.
   useEffect(() => {
-    if (!deviceId || !ready || !settings.usageStats) return;
+    if (!deviceId || !ready || !settingsKnown || !settings.usageStats) return;
     const stopHeartbeat = startAppHeartbeat(deviceId);
     const stopUsage = startUsageTracking(deviceId);
     setUsageContext({ backgroundLocation: backgroundTaskRunning() });
@@ -323,15 +365,13 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
       stopHeartbeat();
       stopUsage({ discard: !latest.current.settings.usageStats });
     };
-  }, [deviceId, ready, settings.usageStats]);
+  }, [deviceId, ready, settingsKnown, settings.usageStats]);
 
-  const updateSettings = useCallback(
-    (patch: Partial<Settings>) => {
-      release('settings');
-      setSettings((current) => sanitizeSettings({ ...current, ...patch }));
-    },
-    [release],
-  );
+  const updateSettings = useCallback((patch: Partial<Settings>) => {
+    // Held settings keep the change as a patch for the stored record; it shows at once all the same.
+    if (held.current.settings) settingsPatch.current = { ...settingsPatch.current, ...patch };
+    setSettings((current) => sanitizeSettings({ ...current, ...patch }));
+  }, []);
 
   const vote = useCallback<RoadContext['vote']>(async (spotId, action, trust) => {
     const { spots: list, deviceId: id } = latest.current;
@@ -470,6 +510,7 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
   const value = useMemo<RoadContext>(
     () => ({
       ready,
+      settingsKnown,
       spotsLoaded: ready && startupSettled,
       deviceId,
       settings,
@@ -488,7 +529,7 @@ export function RoadProvider({ children }: { children?: ReactNode }) {
       noteReported,
       reportNote,
     }),
-    [ready, startupSettled, deviceId, settings, updateSettings, spots, position, locationStatus, syncing, syncError, refresh, reportSpot, vote, stance, noteReported, reportNote],
+    [ready, settingsKnown, startupSettled, deviceId, settings, updateSettings, spots, position, locationStatus, syncing, syncError, refresh, reportSpot, vote, stance, noteReported, reportNote],
   );
 
   return (

@@ -40,8 +40,10 @@ import { enqueueHazardJob } from '@/alerts/hazards/hazardQueue';
 import { readPassChecks, updatePassChecks } from '@/alerts/spots/passChecks';
 import { readLastDriving, rememberDriving } from '@/alerts/roadEvents/drivingMemory';
 import { resetStopWatch, tickStops } from '@/alerts/roadEvents/stopWatch';
-import { readArm, readCache, writeArm } from '@/alerts/spots/storage';
+import { readArm, readCache, writeArm, writeCache } from '@/alerts/spots/storage';
+import { DEFAULT_SETTINGS } from '@/alerts/settings/settings';
 import { ensureTripLog, recordTrackedPosition, resetTripLog, tripLogSettled } from '@/trips/tripLog';
+import { PAUSE_MAX_MS } from '@/trips/tripWatcher';
 import { mountRoad, storeJson } from '@/test/road';
 import type * as DestinationModule from '@/navigation/destinationStore';
 import type * as MemoryModule from '@/platform/memory';
@@ -151,6 +153,8 @@ const DRAFT = {
 };
 const VOTE = { spotId: 'seed-a', deviceId: DEVICE, action: 'confirm', createdAt: '2027-01-01T00:00:00.000Z', pendingSync: true };
 const SESSION = { sessionKey: 'a'.repeat(32), startedAt: NOW - 60_000, lastTickAt: NOW - 30_000, foregroundMs: 30_000, backgroundMs: 0, driveMs: 0, endedAt: null };
+/** A station as an older build stored it, hidden marks and all. */
+const STORED_STATION = { id: 'node-1-fuel', kind: 'fuel', name: '\u202eGoil Osu\u200b', brand: ' Goil\u0007', latitude: 5.6, longitude: -0.18 };
 const NEARBY_PLACE: NearbyPlace = { id: 'n1', kind: 'mechanic', name: 'Kofi Fitter', phone: null, latitude: 5.6037, longitude: -0.187, featured: false };
 const nearbyEntry = (key: string, latitude: number) => ({ key, savedAt: NOW - 60_000, latitude, longitude: -0.187, radiusM: 3000, places: [NEARBY_PLACE] });
 const overpassEntries = Array.from({ length: OVERPASS_STORED_ENTRIES }, (_, i) => ({ key: `old-${i}`, at: NOW - 1000, body: { elements: [] } }));
@@ -161,6 +165,36 @@ const snapRecord = (wayId: number) => ({
   snapshot: { centre: { latitude: 5.6, longitude: -0.18 }, fetchedAt: NOW, radiusM: 300, ways: [{ id: wayId, tags: {}, geometry: [{ latitude: 5.6, longitude: -0.18 }, { latitude: 5.601, longitude: -0.18 }] }], schools: [], landuse: [] },
 });
 const hazard = (id: string) => ({ id, kind: 'pothole' as const, latitude: 5.6, longitude: -0.18, note: '', geohash: 's0000', confirmCount: 0, dismissCount: 0, dismissed: false, expiresAt: NOW + 3_600_000, createdAt: NOW - 1000, mine: true, pending: true });
+
+/** A drive open when the app was killed, its last fix 2 s before the next one. */
+const OPEN_DRIVE = {
+  phase: 'active',
+  startedAt: NOW - 120_000,
+  movingSince: NOW - 120_000,
+  distanceM: 1300,
+  last: { at: NOW - 2000, latitude: 5.59982, longitude: -0.18, speedKmh: 40 },
+};
+
+/** A drive of yesterday as the log stores it. */
+const KEPT_TRIP = {
+  id: 't1',
+  startedAt: '2027-02-28T10:00:00.000Z',
+  endedAt: '2027-02-28T10:20:00.000Z',
+  distanceM: 9000,
+  durationS: 1200,
+  avgSpeedKmh: 27,
+  maxSpeedKmh: 60,
+  speedingEvents: 0,
+  harshBrakes: 0,
+  harshAccelerations: 0,
+  score: 90,
+  camerasPassed: 0,
+  camerasUnderLimit: 0,
+  overspeedSeconds: 0,
+};
+
+/** The trip log records nothing before the disclaimer is accepted. */
+const acceptDisclaimer = () => writeCache({ spots: [], settings: { ...DEFAULT_SETTINGS, disclaimerAcceptedAt: '2027-01-01T00:00:00.000Z' }, savedAt: '' });
 
 /** The trip log loads afresh with reads failing, then takes a fix with reads working. */
 const TRIP_LOG_FIX: Pick<Row, 'load' | 'act'> = {
@@ -264,11 +298,16 @@ const ROWS: Row[] = [
   },
   {
     key: 'kivaro.fuel',
-    change: 'a new station lookup is stored',
+    change: 'the stored stations are shown cleaned, then a new station lookup is stored',
     outcome: 'replaced by the change',
-    seed: json({ savedAt: NOW - 60_000, latitude: 5.6, longitude: -0.18, stations: [] }),
+    seed: json({ savedAt: NOW - 60_000, latitude: 5.6, longitude: -0.18, stations: [STORED_STATION, { ...STORED_STATION, id: 'adrift', latitude: 95 }] }),
     load: () => readFuelCache({ latitude: 5.6, longitude: -0.18 }, { allowStale: true }),
-    act: () => writeFuelCache({ latitude: 5.7, longitude: -0.18 }, []),
+    act: async () => {
+      await expect(readFuelCache({ latitude: 5.6, longitude: -0.18 }, { allowStale: true })).resolves.toEqual([
+        { ...STORED_STATION, name: 'Goil Osu', brand: 'Goil' },
+      ]);
+      await writeFuelCache({ latitude: 5.7, longitude: -0.18 }, []);
+    },
     after: (stored) => expect(stored).toMatchObject({ latitude: 5.7, savedAt: NOW }),
   },
   {
@@ -586,20 +625,34 @@ const MORE_ROWS: Row[] = [
   },
   {
     key: 'kivaro.trips',
-    change: 'the trip log takes a fix',
-    outcome: 'kept',
-    seed: json([{ id: 't1', startedAt: '2027-02-28T10:00:00.000Z', endedAt: '2027-02-28T10:20:00.000Z', distanceM: 9000, durationS: 1200, score: 90 }]),
-    ...TRIP_LOG_FIX,
-    after: (stored) => expect((stored as { id: string }[]).map((t) => t.id)).toContain('t1'),
+    change: 'the open drive ends and is kept',
+    outcome: 'merged',
+    seed: json([KEPT_TRIP]),
+    beside: { 'kivaro.tripWatcher': json(OPEN_DRIVE) },
+    load: TRIP_LOG_FIX.load,
+    act: async () => {
+      await acceptDisclaimer();
+      // Stopped where the drive's last fix was, and still there past the longest pause: the drive is over.
+      for (const at of [NOW, NOW + PAUSE_MAX_MS + 10_000]) {
+        jest.setSystemTime(at);
+        recordTrackedPosition(fixAt(OPEN_DRIVE.last.latitude, OPEN_DRIVE.last.longitude, at, 0));
+        await tripLogSettled();
+      }
+    },
+    after: (stored) => expect(stored).toEqual([expect.objectContaining({ id: `trip-${OPEN_DRIVE.startedAt}` }), KEPT_TRIP]),
   },
   {
     key: 'kivaro.tripWatcher',
-    change: 'the trip log takes a fix',
-    outcome: 'replaced by the change',
-    seed: json({ phase: 'idle' }),
-    ...TRIP_LOG_FIX,
-    // The watcher is the log's own state of the drive under way, written whole after each fix.
-    after: (stored) => expect(stored).toMatchObject({ phase: expect.any(String) }),
+    change: 'the trip log takes the next fix of the open drive',
+    outcome: 'kept',
+    seed: json(OPEN_DRIVE),
+    load: TRIP_LOG_FIX.load,
+    act: async () => {
+      await acceptDisclaimer();
+      await TRIP_LOG_FIX.act();
+    },
+    // The open drive goes on from where the stored state left it, not from this fix.
+    after: (stored) => expect(stored).toMatchObject({ phase: 'active', startedAt: OPEN_DRIVE.startedAt, last: { at: NOW } }),
   },
 ];
 

@@ -228,6 +228,74 @@ describe('the trip log', () => {
     expect((stored(TRIP_LOG_KEYS.trips) as TripRecord[]).map((t) => t.id)).toEqual([`trip-${T0}`, 'trip-1']);
   });
 
+  describe('across a restart', () => {
+    /** A new app run on the same store. */
+    const restart = () => resetTripLog();
+
+    /** A drive closed and its list written, while the store refuses the open-drive write. */
+    async function closeWithWatcherRefused() {
+      await accept();
+      await feed(driveThenStop());
+      const storage = memoryPlatform().storage;
+      const write = storage.setItem.bind(storage);
+      storage.setItem = async (key, value) => {
+        if (key === TRIP_LOG_KEYS.watcher) throw new Error('storage full');
+        return write(key, value);
+      };
+      await feed([walkAway()]);
+      storage.setItem = write;
+      return storage;
+    }
+
+    it('keeps a drive once when the open-drive write was refused after the list was written', async () => {
+      const storage = await closeWithWatcherRefused();
+      expect(stored(TRIP_LOG_KEYS.watcher)).toMatchObject({ phase: 'active', startedAt: T0 });
+      restart();
+      await feed([fix(62 + 600, 0, 750)]);
+      expect((stored(TRIP_LOG_KEYS.trips) as TripRecord[]).map((t) => t.id)).toEqual([`trip-${T0}`]);
+      expect(usage.shared.map((t) => t.id)).toEqual([`trip-${T0}`]);
+      expect(stored(TRIP_LOG_KEYS.watcher)).toMatchObject({ phase: 'idle', startedAt: null });
+    });
+
+    it.each([
+      ['reads again at the next fix', 1],
+      ['reads again only once the drive is closed anew', 2],
+    ])('shares a drive kept before the kill once when the list, refused at load, %s', async (_case, refusals) => {
+      const storage = await closeWithWatcherRefused();
+      expect(usage.shared.map((t) => t.id)).toEqual([`trip-${T0}`]);
+      restart();
+      const read = storage.getItem.bind(storage);
+      let refused = 0;
+      storage.getItem = async (key) => {
+        if (key === TRIP_LOG_KEYS.trips && refused < refusals) {
+          refused += 1;
+          throw new Error('storage read failed');
+        }
+        return read(key);
+      };
+      await feed([fix(62 + 600, 0, 750), fix(62 + 602, 0, 750), fix(62 + 700, 0, 750)]);
+      expect((stored(TRIP_LOG_KEYS.trips) as TripRecord[]).map((t) => t.id)).toEqual([`trip-${T0}`]);
+      expect(usage.shared.map((t) => t.id)).toEqual([`trip-${T0}`]);
+    });
+
+    it('goes on with the open drive when its first read was refused', async () => {
+      await accept();
+      const fixes = driveThenStop();
+      await feed(fixes.slice(0, 12)); // 0 to 22 s, stored at 16 s
+      restart();
+      const storage = memoryPlatform().storage;
+      storage.failReads = true;
+      ensureTripLog();
+      await tripLogSettled();
+      await feed(fixes.slice(12, 14)); // still refused: not counted, nothing written
+      expect(stored(TRIP_LOG_KEYS.watcher)).toMatchObject({ phase: 'active', startedAt: T0, last: { at: T0 + 16_000 } });
+      storage.failReads = false;
+      await feed([...fixes.slice(14), walkAway()]);
+      const trips = stored(TRIP_LOG_KEYS.trips) as TripRecord[];
+      expect(trips.map((t) => [t.id, t.durationS])).toEqual([[`trip-${T0}`, 62]]);
+    });
+  });
+
   it('ends a stop after 3 min when the phone says the driver left the vehicle', async () => {
     await accept();
     await feed(driveThenStop());

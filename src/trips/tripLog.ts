@@ -23,7 +23,7 @@ import { setUsageContext, shareTripSummary } from '@/usage/usageEvents';
 import { emptyCameraTrack, observeCameraPasses } from './cameraPasses';
 import { MAX_TRIPS, storedTrips, storedWatcher } from './storedTrips';
 import { announceTripComplete } from './tripAnnouncement';
-import { emptyWatcher, ingest, type StopContext, type StopPoint, type TripWatcher } from './tripWatcher';
+import { emptyWatcher, ingest, tripIdOf, type StopContext, type StopPoint, type TripWatcher } from './tripWatcher';
 import type { TripRecord } from '@/usage/tripRecord';
 
 /** Least time between two writes while no drive ends. */
@@ -55,6 +55,15 @@ let outOfVehicleAt: number | null = null;
  * new ones rather than writing the short list over them.
  */
 let storedTripsUnknown = false;
+/**
+ * Set when the store refused to give the open drive: it may hold one, so
+ * no fix is counted and nothing is written over it until it reads.
+ */
+let storedWatcherUnknown = false;
+/** A finished drive is in memory but not yet in the stored list: the closed watcher must not be stored before it. */
+let finishUnsaved = false;
+/** Finished drives whose summary waits for the list that keeps them: a drive shared and then lost to a kill would come back and be shared again. */
+let unshared: TripRecord[] = [];
 const listeners = new Set<TripLogListener>();
 
 export function getTripSnapshot(): TripLogSnapshot {
@@ -86,15 +95,25 @@ export function subscribeTripLog(listener: TripLogListener): () => void {
 }
 
 const readTrips = (): Promise<StoredRead<TripRecord[]>> => readStored(TRIP_LOG_KEYS.trips, fromJson(storedTrips));
+const readWatcher = (): Promise<StoredRead<TripWatcher>> => readStored(TRIP_LOG_KEYS.watcher, fromJson(storedWatcher));
+
+/**
+ * The stored open drive, unless the list already keeps it: a kill (or a
+ * refused write) between the list and the watcher leaves the drive open in
+ * the watcher, and closing it again would keep it twice.
+ */
+function takeWatcher(read: StoredRead<TripWatcher>): void {
+  storedWatcherUnknown = read.status === 'failed';
+  const stored = read.status === 'value' ? read.value : emptyWatcher();
+  const kept = stored.startedAt !== null && trips.some((trip) => trip.id === tripIdOf(stored.startedAt as number));
+  watcher = kept ? emptyWatcher() : stored;
+}
 
 async function runLoad(): Promise<void> {
-  const [tripsRead, watcherRead] = await Promise.all([
-    readTrips(),
-    readStored(TRIP_LOG_KEYS.watcher, fromJson((value) => value)),
-  ]);
+  const [tripsRead, watcherRead] = await Promise.all([readTrips(), readWatcher()]);
   trips = tripsRead.status === 'value' ? tripsRead.value : [];
   storedTripsUnknown = tripsRead.status === 'failed';
-  watcher = watcherRead.status === 'value' ? storedWatcher(watcherRead.value) : emptyWatcher();
+  takeWatcher(watcherRead);
   ready = true;
   notify();
 }
@@ -144,6 +163,13 @@ async function fixStep(fix: GeoPosition): Promise<void> {
   // 1-2. The stored log and the destination's targets must be known before the fix counts.
   await load();
   await loadDestination();
+  // A drive the store would not give may still be open there: it is read again rather than begun anew.
+  if (storedWatcherUnknown) {
+    takeWatcher(await readWatcher());
+    if (storedWatcherUnknown) return;
+  }
+  // The list refused at load may keep the drive still open here: read it again before this fix can close it.
+  if (storedTripsUnknown) await rereadTrips();
 
   // 3. Before the disclaimer is accepted the app records nothing.
   const cache = await readCache();
@@ -177,12 +203,14 @@ async function fixStep(fix: GeoPosition): Promise<void> {
     FUEL_TICK_WAIT_MS,
   );
 
-  // 12. Keep, announce and share a finished drive.
-  const finished = result.finished;
+  // 12. Keep and announce a finished drive, once: a drive the list already holds is not added again. Its
+  // summary is shared once the list that keeps it is written.
+  const finished = result.finished && !trips.some((trip) => trip.id === result.finished?.id) ? result.finished : null;
   if (finished) {
     trips = [finished, ...trips].slice(0, MAX_TRIPS);
+    finishUnsaved = true;
+    unshared.push(finished);
     if (result.end === 'arrived') settleQuietly(() => announceTripComplete(finished));
-    shareTripSummary(finished);
   }
 
   // 13. Usage statistics book driving time by this flag.
@@ -199,18 +227,37 @@ async function fixStep(fix: GeoPosition): Promise<void> {
   notify();
 }
 
+/**
+ * Reads the list refused at load again and lays what it keeps under the
+ * drives closed since. A drive it already keeps was closed and shared in an
+ * earlier run (a kill before the open drive was written): it is neither
+ * shared again nor, while still open here, closed again.
+ */
+async function rereadTrips(): Promise<void> {
+  const again = await readTrips();
+  storedTripsUnknown = again.status === 'failed';
+  if (again.status === 'failed') return;
+  const storedIds = new Set(again.status === 'value' ? again.value.map((trip) => trip.id) : []);
+  unshared = unshared.filter((trip) => !storedIds.has(trip.id));
+  if (watcher.startedAt !== null && storedIds.has(tripIdOf(watcher.startedAt))) watcher = emptyWatcher();
+  if (again.status !== 'value') return;
+  const known = new Set(trips.map((trip) => trip.id));
+  trips = [...trips, ...again.value.filter((trip) => !known.has(trip.id))].slice(0, MAX_TRIPS);
+}
+
 async function persist(): Promise<void> {
   const storage = platform().storage;
-  if (storedTripsUnknown) {
-    const again = await readTrips();
-    if (again.status === 'value') {
-      const known = new Set(trips.map((trip) => trip.id));
-      trips = [...trips, ...again.value.filter((trip) => !known.has(trip.id))].slice(0, MAX_TRIPS);
-    }
-    storedTripsUnknown = again.status === 'failed';
+  if (storedTripsUnknown) await rereadTrips();
+  if (!storedTripsUnknown) {
+    await storage.setItem(TRIP_LOG_KEYS.trips, JSON.stringify(trips));
+    finishUnsaved = false;
+    const kept = unshared;
+    unshared = [];
+    for (const trip of kept) shareTripSummary(trip);
   }
-  if (!storedTripsUnknown) await storage.setItem(TRIP_LOG_KEYS.trips, JSON.stringify(trips));
-  await storage.setItem(TRIP_LOG_KEYS.watcher, JSON.stringify(watcher));
+  // The list first: a kill between the two leaves the drive kept and still open, which the next load sees.
+  // A closed watcher stored before its drive would lose the drive.
+  if (!finishUnsaved) await storage.setItem(TRIP_LOG_KEYS.watcher, JSON.stringify(watcher));
 }
 
 /** Back to a fresh app process: for tests and the replay. */
@@ -223,6 +270,9 @@ export function resetTripLog(): void {
   lastPersistAt = 0;
   outOfVehicleAt = null;
   storedTripsUnknown = false;
+  storedWatcherUnknown = false;
+  finishUnsaved = false;
+  unshared = [];
   listeners.clear();
 }
 

@@ -256,12 +256,17 @@ function countStep(
   next.speeding = speeding;
 }
 
+/** The id a drive is kept under: one per start, so a drive closed twice is one record. */
+export function tripIdOf(startedAt: number): string {
+  return `trip-${startedAt}`;
+}
+
 /** The record of a drive ended at that time with that distance; null for one too short to keep. */
 function finishedRecord(watcher: TripWatcher, endAt: number, distanceM: number): TripRecord | null {
   if (watcher.startedAt === null) return null;
   const durationS = durationOf(watcher.startedAt, endAt);
   if (distanceM < MIN_TRIP_M && durationS < MIN_TRIP_S) return null;
-  return recordOf(watcher, `trip-${watcher.startedAt}`, watcher.startedAt, endAt, distanceM);
+  return recordOf(watcher, tripIdOf(watcher.startedAt), watcher.startedAt, endAt, distanceM);
 }
 
 const durationOf = (startedAt: number, endAt: number): number => Math.max(1, Math.round((endAt - startedAt) / 1000));

@@ -144,6 +144,25 @@ describe('one heartbeat', () => {
     expect(memoryPlatform().backend.calls).toEqual([]);
   });
 
+  it.each([
+    ['its beat is answered', 'record_app_heartbeat'],
+    ['its area is answered', 'record_app_area'],
+  ])('sends nothing more once stopped while %s', async (_case, held) => {
+    phoneInAccra();
+    let answer: () => void = () => undefined;
+    memoryPlatform().backend.onRpc(held, () => new Promise((resolve) => (answer = () => resolve(ACCEPT))));
+    const stop = startAppHeartbeat(DEVICE);
+    await flush();
+    expect(rpcNames()).toContain(held);
+    stop();
+    answer();
+    await flush();
+    await after(HEARTBEAT_PERIOD_MS);
+    expect(rpcNames()).toEqual(held === 'record_app_heartbeat' ? [held] : ['record_app_heartbeat', held]);
+    expect(calls('record_app_install_source')).toEqual([]);
+    expect(memoryPlatform().storage.values.has(INSTALL_SOURCE_DAY_KEY)).toBe(false);
+  });
+
   it('still beats when the sign-in fails, since the procedures take the public key alone', async () => {
     memoryPlatform().backend.signInAnswer = { data: { session: null }, error: { message: 'anonymous sign-ins are disabled' } };
     await start();

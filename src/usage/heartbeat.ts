@@ -22,7 +22,7 @@ export function startAppHeartbeat(deviceId: string): () => void {
   let stopped = false;
   let timer: ReturnType<typeof setInterval> | null = null;
   let active = false;
-  const beat = () => settleQuietly(() => heartbeat(deviceId));
+  const beat = () => settleQuietly(() => heartbeat(deviceId, () => !stopped));
   const stopTimer = () => {
     if (timer !== null) clearInterval(timer);
     timer = null;
@@ -63,12 +63,17 @@ export function startAppHeartbeat(deviceId: string): () => void {
   };
 }
 
-/** One heartbeat; any failure ends it silently, and a refused one sends nothing after it. */
-async function heartbeat(deviceId: string): Promise<void> {
+/**
+ * One heartbeat; any failure ends it silently, and a refused one sends
+ * nothing after it. Statistics switched off while it waits end it too:
+ * `alive` is asked again after every wait, before anything more is sent.
+ */
+async function heartbeat(deviceId: string, alive: () => boolean): Promise<void> {
   if (!deviceId || !isBackendConfigured()) return;
   const client = getSupabase();
   if (!client) return;
   await ensureAnonymousSession();
+  if (!alive()) return;
   const installKey = installKeyOf(deviceId);
   if (!installKey) return;
   const beatAccepted = await accepted(client, 'record_app_heartbeat', {
@@ -76,24 +81,26 @@ async function heartbeat(deviceId: string): Promise<void> {
     p_app_version: appVersion(),
     p_platform: USAGE_PLATFORM,
   });
-  if (!beatAccepted) return;
+  if (!beatAccepted || !alive()) return;
   try {
     await platform().storage.setItem(HEARTBEAT_OK_KEY, installKey);
   } catch {
     // The device row waits for the next accepted heartbeat.
   }
-  await sendAreaWhenDue(client, installKey);
-  await reportInstallSource(installKey);
+  if (!alive()) return;
+  await sendAreaWhenDue(client, installKey, alive);
+  if (!alive()) return;
+  await reportInstallSource(installKey, alive);
 }
 
-async function sendAreaWhenDue(client: BackendClient, installKey: string): Promise<void> {
+async function sendAreaWhenDue(client: BackendClient, installKey: string, alive: () => boolean): Promise<void> {
   try {
     const storage = platform().storage;
     // A day the store could not give may be today's: nothing is sent or written then.
     const sentDay = await readStored(USAGE_AREA_KEY, asText);
-    if (sentDay.status === 'failed' || !areaDue(storedOr(sentDay, null), Date.now())) return;
+    if (!alive() || sentDay.status === 'failed' || !areaDue(storedOr(sentDay, null), Date.now())) return;
     const area = await lastArea();
-    if (!area) return;
+    if (!area || !alive()) return;
     if (await accepted(client, 'record_app_area', { p_install_key: installKey, p_lat: area.lat, p_lon: area.lon })) {
       await storage.setItem(USAGE_AREA_KEY, accraDay(Date.now()));
     }

@@ -41,13 +41,17 @@ export function classifyInstallSource(installer: string | null, variant: AppVari
   return variant === 'site' ? 'website' : 'other';
 }
 
-/** Sends the install source once a usage day; resolves when done and never rejects. */
-export async function reportInstallSource(installKey: string): Promise<void> {
+/**
+ * Sends the install source once a usage day; resolves when done and never
+ * rejects. Nothing is sent once `alive` answers false (statistics were
+ * switched off while the day was read).
+ */
+export async function reportInstallSource(installKey: string, alive: () => boolean = () => true): Promise<void> {
   try {
     const storage = platform().storage;
     // A day the store could not give may be today's: nothing is sent or written then.
     const sentDay = await readStored(INSTALL_SOURCE_DAY_KEY, asText);
-    if (sentDay.status === 'failed' || !dayDue(storedOr(sentDay, null), Date.now())) return;
+    if (!alive() || sentDay.status === 'failed' || !dayDue(storedOr(sentDay, null), Date.now())) return;
     const client = getSupabase();
     if (!client) return;
     const sent = await accepted(client, 'record_app_install_source', {
