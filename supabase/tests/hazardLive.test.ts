@@ -103,7 +103,7 @@ describe('live reports per address', () => {
 describe('public times', () => {
   it('are whole minutes, so a batch of reports looks like reports filed apart within the minute', async () => {
     const times = async () => {
-      const batch = [1, 2, 3].map((i) => ({ op: 'report', localId: localKey(), kind: i === 1 ? 'accident' : 'traffic', latitude: 10 + i * 0.01, longitude: 0 }));
+      const batch = [1, 2, 3].map((i) => ({ op: 'report' as const, localId: localKey(), kind: i === 1 ? 'accident' : 'traffic', latitude: 10 + i * 0.01, longitude: 0 }));
       const [{ minute: before }] = await db.sql(`select date_trunc('minute', now()) as minute`);
       const answer = await db.rpc(sessionCaller(randomUUID(), address(4200)), 'submit_hazard_batch', { p_device_id: deviceId(), p_items: batch });
       expect(answer.error).toBeNull();

@@ -63,11 +63,11 @@ describe('the clean-up of expired mobile spots', () => {
     // Each live spot gets two confirmations from new addresses: its
     // independent support crosses 2 and its reporter's standing moves.
     const votes = Array.from({ length: 96 }, (_, i) => () =>
-      pool.rpcRaw(anonCaller(address(6000 + i)), 'submit_spot_report_v2', vote(keyOf(1, (i % 48) + 1), 'confirm')),
+      pool.rpcRaw(anonCaller(address(6000 + i)), 'submit_spot_report_v2', { ...vote(keyOf(1, (i % 48) + 1), 'confirm') }),
     );
     // A few late votes on the expired mobile spots themselves, which the clean-up must skip or wait out.
     const late = Array.from({ length: 12 }, (_, i) => () =>
-      pool.rpcRaw(anonCaller(address(6200 + i)), 'submit_spot_report_v2', vote(keyOf(2, 49 + i * 10), 'deny')),
+      pool.rpcRaw(anonCaller(address(6200 + i)), 'submit_spot_report_v2', { ...vote(keyOf(2, 49 + i * 10), 'deny') }),
     );
     const cleanup = drain('cleanup_mobile_spots', 15, pool);
     const [answers, lateAnswers] = await Promise.all([Promise.all(votes.map((call) => call())), Promise.all(late.map((call) => call()))]);
