@@ -289,9 +289,10 @@ $$;
 -- The look-up by place
 -- ---------------------------------------------------------------------------
 
--- The 5-character cells a box reaches into. Cells are 0.0439 degrees a
--- side, so points 0.04 degrees apart from one edge of the box to the other
--- fall into every cell it touches.
+-- The 5-character cells a box reaches into: 12 bits of latitude and 13 of
+-- longitude make cells of 180/4096 by 360/8192 degrees, so the cells are
+-- those whose row and column numbers lie between the corners', each named
+-- by its centre.
 create function private.geohash_cells(
   p_min_lat double precision, p_min_lng double precision, p_max_lat double precision, p_max_lng double precision
 )
@@ -301,9 +302,9 @@ immutable
 set search_path = ''
 as $$
   select array(
-    select distinct private.geohash(least(p_min_lat + i * 0.04, p_max_lat), least(p_min_lng + j * 0.04, p_max_lng), 5)
-      from generate_series(0, ceil((p_max_lat - p_min_lat) / 0.04)::integer) as i,
-           generate_series(0, ceil((p_max_lng - p_min_lng) / 0.04)::integer) as j
+    select private.geohash(-90 + (i + 0.5) * (180.0 / 4096), -180 + (j + 0.5) * (360.0 / 8192), 5)
+      from generate_series(floor((p_min_lat + 90) / (180.0 / 4096))::integer, floor((p_max_lat + 90) / (180.0 / 4096))::integer) as i,
+           generate_series(floor((p_min_lng + 180) / (360.0 / 8192))::integer, floor((p_max_lng + 180) / (360.0 / 8192))::integer) as j
      order by 1)
 $$;
 
