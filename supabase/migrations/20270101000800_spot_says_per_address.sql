@@ -524,9 +524,10 @@ as $$ select 200 $$;
 
 -- Moves at most p_limit of a device's stances, note reports and reports to
 -- the session's user, the spot named first (so the call's own vote finds
--- the phone's one stance), and answers how many rows moved. The spots'
--- rows are locked first in id order, then the stances change, whose
--- triggers lock standings and kept rows: the order every vote keeps.
+-- the phone's one stance), and answers how many rows moved. The rows of
+-- those spots and of the spot named are locked first in id order, then the
+-- stances change, whose triggers lock standings and kept rows: the order
+-- every vote keeps.
 -- What is left is queued for later calls and the clean-up.
 drop function private.adopt_device_stances(text, text);
 create function private.adopt_device_stances(
@@ -562,7 +563,7 @@ begin
 
   if cardinality(v_stances) + cardinality(v_notes) + cardinality(v_reports) > 0 then
     perform 1 from private.spots s
-     where s.id = any(v_stances || v_notes || v_reports)
+     where s.id = any(v_stances || v_notes || v_reports) or s.id = p_spot_id
      order by s.id
        for no key update;
 
@@ -699,13 +700,12 @@ begin
     perform private.lock_spot_place(p_kind, p_latitude, p_longitude);
   end if;
 
-  -- The spot's row first, as every vote takes it, then the phone's earlier
-  -- stances move to its session's user, that spot's among them.
-  select * into v_spot from private.spots s where s.client_key = p_client_key for no key update;
+  -- The phone's earlier stances move to its session's user, that spot's
+  -- among them; the adoption locks the rows of the spots it moves together
+  -- with this one, in id order, so this spot's row comes in that order too.
+  select s.id into v_spot.id from private.spots s where s.client_key = p_client_key;
   perform private.adopt_device_stances(v_voter, p_device_key, v_spot.id);
-  if v_spot.id is not null then
-    select * into v_spot from private.spots s where s.id = v_spot.id;
-  end if;
+  select * into v_spot from private.spots s where s.client_key = p_client_key for no key update;
 
   if not p_create then
     if v_spot.id is null then

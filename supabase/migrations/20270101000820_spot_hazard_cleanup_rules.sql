@@ -59,9 +59,12 @@ begin
 end
 $$;
 
--- The rest of the stances, note reports and reports of devices whose
--- session call moved only the first of them. A device whose own call is
--- under way (its gate lock is held) is skipped and comes back next time.
+-- The rest of the stances, note reports and reports of a device whose
+-- session call moved only the first of them: one device per batch, since
+-- its spots' rows are locked before the standings its moves lock, and a
+-- second device's spots after them would break that order. A device whose
+-- own call is under way (its gate lock is held) is skipped and comes back
+-- next time. Answers the rows moved, at least 1 while a device was handled.
 create or replace function private.cleanup_device_stances(p_limit integer)
 returns integer
 language plpgsql
@@ -69,22 +72,24 @@ volatile
 set search_path = ''
 as $$
 declare
+  v_device text;
   v_pending private.device_adoptions%rowtype;
-  v_left integer := greatest(coalesce(p_limit, 0), 0);
-  v_moved integer := 0;
-  v_n integer;
 begin
-  for v_pending in
-    select * from private.device_adoptions a order by a.queued_at, a.device_key for update skip locked
-  loop
-    exit when v_left <= 0;
-    -- The gate's lock of the device's calls, taken only if free.
-    continue when not pg_try_advisory_xact_lock(1, hashtext('device|' || v_pending.device_key));
-    v_n := private.adopt_device_stances(v_pending.voter_key, v_pending.device_key, null, v_left);
-    v_moved := v_moved + v_n;
-    v_left := v_left - v_n;
+  if coalesce(p_limit, 0) <= 0 then
+    return 0;
+  end if;
+  -- Only the device taken is locked: a row held for a device passed over
+  -- would make that device's own call wait here while this batch waits on
+  -- the spots that call holds.
+  for v_device in select a.device_key from private.device_adoptions a order by a.queued_at, a.device_key limit 20 loop
+    -- The gate's lock of the device's calls first, as in the calls, taken only if free.
+    continue when not pg_try_advisory_xact_lock(1, hashtext('device|' || v_device));
+    select * into v_pending from private.device_adoptions a where a.device_key = v_device for update skip locked;
+    if v_pending.device_key is not null then
+      return greatest(1, private.adopt_device_stances(v_pending.voter_key, v_pending.device_key, null, p_limit));
+    end if;
   end loop;
-  return v_moved;
+  return 0;
 end
 $$;
 
