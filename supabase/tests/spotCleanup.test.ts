@@ -156,3 +156,29 @@ describe('stance adoption', () => {
     await expectRecount();
   });
 });
+
+describe('votes on one busy spot', () => {
+  it('many at once on a spot of thousands of stances, while mobile spots are cleaned up: no deadlock, counts equal a recount', async () => {
+    await db.sql(`
+      insert into private.spot_stances (spot_id, voter_key, source_key, action, created_at)
+      select s.id, 'd:busy-' || i, 'a:busy-' || (i % 700), case when i % 3 = 0 then 'deny' else 'confirm' end,
+             now() - interval '1 second' * i
+        from private.spots s cross join generate_series(1, 5000) as i
+       where s.client_key = 'seed-pillar-2';
+      insert into private.spots (client_key, name, city, latitude, longitude, kind, source, reporter_key, expires_at)
+      select 'local-00000005-' || lpad(to_hex(i), 4, '0') || '-4000-8000-000000000000', 'Gone ' || i, 'Ho', 6.6 + i * 0.002, 0.4,
+             'mobile', 'community', 'd:busy-reporter', now() - interval '2 days'
+        from generate_series(1, 40) as i;`);
+    await expectRecount();
+    const calls = Array.from({ length: 120 }, (_, i) => () =>
+      pool.rpcRaw(i % 4 === 0 ? sessionCaller(randomUUID(), address(7000 + (i % 30))) : anonCaller(address(7000 + (i % 30))),
+        'submit_spot_report_v2', { ...vote('seed-pillar-2', i % 5 < 2 ? 'deny' : 'confirm') }),
+    );
+    const cleanup = drain('cleanup_mobile_spots', 5, pool);
+    const answers = await Promise.all(calls.map((call) => call()));
+    await cleanup;
+    expect(answers.filter((a) => a.error)).toEqual([]);
+    expect(await db.sql(`select count(*)::int as n from private.spots where reporter_key = 'd:busy-reporter'`)).toEqual([{ n: 0 }]);
+    await expectRecount();
+  });
+});
