@@ -31,3 +31,16 @@ select
             where s.reporter_key is not null group by 1) r
      full join private.reporter_standings k on k.reporter_key = r.reporter_key
     where (r.confirmed_spots, r.any_hidden) is distinct from (k.confirmed_spots, k.any_hidden)) as standings`;
+
+/** The same for hazard reports: each report's counts and each (report, say) tally against its votes. */
+export const HAZARD_KEPT_BESIDE_RECOUNT = `
+select
+  (select count(*)::int from public.hazard_reports h join private.hazard_tallies t on t.id = h.id
+    where (h.confirm_count, h.dismiss_count, h.dismissed) is distinct from (t.confirms, t.dismissals, t.dismissed)) as counts,
+  (select count(*)::int
+     from (select v.report_id, private.hazard_say(v.address_key, v.voter_uid) as say,
+                  count(*) filter (where v.vote = 'confirm')::int as confirms,
+                  count(*) filter (where v.vote = 'dismiss')::int as dismissals
+             from private.hazard_votes v group by 1, 2) r
+     full join private.hazard_say_tallies k on k.report_id = r.report_id and k.say = r.say
+    where (r.confirms, r.dismissals) is distinct from (k.confirms, k.dismissals)) as tallies`;
