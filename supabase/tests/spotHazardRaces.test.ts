@@ -104,6 +104,39 @@ describe('a call on a spot the clean-up is removing', () => {
   });
 });
 
+describe('the clean-up of waiting stance adoptions', () => {
+  it("moves at most its limit of rows a batch, a device's stances, note reports and reports together", async () => {
+    const [{ key: device }] = await db.sql(`select private.device_key($1) as key`, [deviceId()]);
+    const uid = randomUUID();
+    await db.sql(
+      `insert into private.spots (client_key, name, city, latitude, longitude, kind, source, reporter_key)
+       select 'local-00000009-' || lpad(to_hex(i), 4, '0') || '-4000-8000-000000000000', 'Spot ' || i, 'Tamale',
+              9.5 + i * 0.003, -0.9, 'fixed', 'community', case when i <= 30 then $1 else 'd:adopt-bound-reporter' end
+         from generate_series(1, 60) as i`,
+      [device],
+    );
+    await db.sql(
+      `insert into private.spot_stances (spot_id, voter_key, source_key, action)
+       select s.id, $1, 'a:adopt-bound', 'deny' from private.spots s where s.reporter_key = 'd:adopt-bound-reporter';
+       insert into private.spot_note_reports (spot_id, voter_key, source_key)
+       select s.id, $1, 'a:adopt-bound' from private.spots s where s.reporter_key = 'd:adopt-bound-reporter';`.replace(/\$1/g, `'${device}'`),
+    );
+    await db.sql(`insert into private.device_adoptions (device_key, voter_key) values ($1, $2)`, [device, `u:${uid}`]);
+    const batches: number[] = [];
+    for (let n = -1; n !== 0; ) {
+      [{ n }] = await db.sql(`select private.cleanup_device_stances(10) as n`);
+      if (n !== 0) batches.push(n);
+    }
+    expect(Math.max(...batches)).toBeLessThanOrEqual(10);
+    expect(await db.sql(
+      `select (select count(*) from private.spot_stances where voter_key = $1)::int as stances,
+              (select count(*) from private.spot_note_reports where voter_key = $1)::int as notes,
+              (select count(*) from private.spots where reporter_key = $1)::int as reports`, [device],
+    )).toEqual([{ stances: 0, notes: 0, reports: 0 }]);
+    expect(await db.sql(KEPT_BESIDE_RECOUNT)).toEqual([{ counts: 0, tallies: 0, standings: 0 }]);
+  });
+});
+
 describe('hazard votes racing', () => {
   it('users flip confirm and dismiss from changing addresses at once: counts and tallies equal a recount', async () => {
     const filer = sessionCaller(randomUUID(), address(8400));
