@@ -77,6 +77,66 @@ describe('spot votes racing', () => {
   });
 });
 
+describe('denials since the latest confirmation', () => {
+  it.each([7, 8, 9])('move by the addresses whose denials came or went, equal to a recount (run %i)', async (seed) => {
+    const report = newReport({ p_latitude: 10.2 + seed * 0.01, p_longitude: -1.1 });
+    expect((await db.rpc(anonCaller(address(8800)), 'submit_spot_report_v2', report)).error).toBeNull();
+    const key = report.p_client_key;
+    const [{ id }] = await db.sql(`select id from private.spots where client_key = $1`, [key]);
+    // Denials from a few addresses, before and after the report's own confirmation.
+    await db.sql(
+      `insert into private.spot_stances (spot_id, voter_key, source_key, action, created_at)
+       select $1, 'd:since-' || $2 || '-' || i, 'a:since-' || (i % 4), 'deny', now() + interval '1 minute' * (i - 20)
+         from generate_series(1, 40) as i`,
+      [id, seed],
+    );
+    const next = stream(seed);
+    const seen: number[] = [];
+    for (let step = 0; step < 50; step += 1) {
+      await db.sql(`delete from private.rate_events`);
+      const op = next(6);
+      if (op < 2) {
+        const caller = next(2) ? anonCaller(address(8810 + next(4))) : sessionCaller(randomUUID(), address(8810 + next(4)));
+        expect((await db.rpc(caller, 'submit_spot_report_v2', vote(key, next(5) ? 'deny' : 'confirm'))).error).toBeNull();
+      } else if (op === 2) {
+        // A denial moved across the latest confirmation's time.
+        await db.sql(
+          `update private.spot_stances set created_at = created_at + interval '1 minute' * $2
+            where ctid = (select ctid from private.spot_stances where spot_id = $1 and action = 'deny' order by voter_key offset $3 limit 1)`,
+          [id, next(2) ? 40 : -40, next(30)],
+        );
+      } else if (op === 3) {
+        await db.sql(
+          `delete from private.spot_stances
+            where ctid = (select ctid from private.spot_stances where spot_id = $1 and action = 'deny' order by voter_key offset $2 limit 1)`,
+          [id, next(30)],
+        );
+      } else if (op === 4) {
+        // Several denials handed to another address in one statement.
+        await db.sql(
+          `update private.spot_stances set source_key = 'a:since-' || $2
+            where spot_id = $1 and action = 'deny' and voter_key in (
+              select voter_key from private.spot_stances where spot_id = $1 and action = 'deny' order by voter_key offset $3 limit 3)`,
+          [id, next(6), next(25)],
+        );
+      } else {
+        // A denial turned into a confirmation and another back, in one statement.
+        await db.sql(
+          `update private.spot_stances set action = case action when 'deny' then 'confirm' else 'deny' end
+            where spot_id = $1 and action <> 'report' and voter_key in (
+              select voter_key from private.spot_stances where spot_id = $1 and action <> 'report' order by voter_key offset $2 limit 2)`,
+          [id, next(30)],
+        );
+      }
+      const [row] = await db.sql(`select denies_since_confirm from private.spot_counts where spot_id = $1`, [id]);
+      seen.push(row.denies_since_confirm);
+      expect(await db.sql(KEPT_BESIDE_RECOUNT)).toEqual([{ counts: 0, tallies: 0, standings: 0 }]);
+    }
+    // The run passed through denials after a standing confirmation.
+    expect(Math.max(...seen)).toBeGreaterThan(1);
+  });
+});
+
 describe('a call on a spot the clean-up is removing', () => {
   it.each([
     ['report_spot_note', (clientKey: string) => ({ p_device_id: deviceId(), p_client_key: clientKey })],
