@@ -137,6 +137,48 @@ describe('denials since the latest confirmation', () => {
   });
 });
 
+describe("a reporter's trust on the spots a device's adoption moves", () => {
+  it("stays as each spot showed it until that spot's own stances change", async () => {
+    const device = deviceId();
+    const [{ key: deviceKey }] = await db.sql(`select private.device_key($1) as key`, [device]);
+    const uid = randomUUID();
+    // The session's user has three spots confirmed from two addresses, so
+    // is trusted; the device reported two spots without a session.
+    await db.sql(
+      `insert into private.spots (client_key, name, city, latitude, longitude, kind, source, reporter_key)
+       select 'local-0000000a-' || lpad(to_hex(i), 4, '0') || '-4000-8000-000000000000', 'Spot ' || i, 'Ho',
+              6.7 + i * 0.003, 0.5, 'fixed', 'community', case when i <= 3 then $1 else $2 end
+         from generate_series(1, 5) as i`,
+      [`u:${uid}`, deviceKey],
+    );
+    await db.sql(
+      `insert into private.spot_stances (spot_id, voter_key, source_key, action)
+       select s.id, 'd:adopt-trust-' || j, 'a:adopt-trust-' || j, 'confirm'
+         from private.spots s cross join generate_series(1, 2) as j
+        where s.reporter_key = $1`,
+      [`u:${uid}`],
+    );
+    const keyOf = (i: number) => `local-0000000a-${i.toString(16).padStart(4, '0')}-4000-8000-000000000000`;
+    const trusted = async () =>
+      Object.fromEntries(
+        (await db.sql(`select client_key, trusted_reporter from public.spot_summaries where client_key like 'local-0000000a-%'`))
+          .map((r) => [r.client_key, r.trusted_reporter]),
+      );
+    const before = await trusted();
+    expect([before[keyOf(4)], before[keyOf(5)]]).toEqual([false, false]);
+
+    // The phone's first call with a session moves the device's reports to its user.
+    expect((await db.rpc(sessionCaller(uid, address(8900)), 'submit_spot_report_v2', vote('seed-madina', 'confirm', device))).error).toBeNull();
+    expect(await db.sql(`select count(*)::int as n from private.spots where reporter_key = $1`, [`u:${uid}`])).toEqual([{ n: 5 }]);
+    expect(await trusted()).toEqual(before);
+
+    // A stance of one of them takes its trust afresh, and only its own.
+    expect((await db.rpc(anonCaller(address(8901)), 'submit_spot_report_v2', vote(keyOf(4), 'confirm'))).error).toBeNull();
+    expect(await trusted()).toEqual({ ...before, [keyOf(4)]: true });
+    expect(await db.sql(KEPT_BESIDE_RECOUNT)).toEqual([{ counts: 0, tallies: 0, standings: 0 }]);
+  });
+});
+
 describe('a call on a spot the clean-up is removing', () => {
   it.each([
     ['report_spot_note', (clientKey: string) => ({ p_device_id: deviceId(), p_client_key: clientKey })],
