@@ -63,8 +63,8 @@ async function votesOn(id: string) {
   const [row] = await db.sql(
     `select (select count(*)::int from private.hazard_votes v where v.report_id = $1) as votes,
             (select count(distinct v.voter_uid)::int from private.hazard_votes v where v.report_id = $1) as voters,
-            h.confirm_count
-       from public.hazard_reports h where h.id = $1`,
+            h.confirm_count, t.confirms as recounted
+       from public.hazard_reports h join private.hazard_tallies t on t.id = h.id where h.id = $1`,
     [id],
   );
   return row;
@@ -84,7 +84,7 @@ describe('hazard batches at once', () => {
     );
     expect(errorsOf(answers)).toEqual([]);
     // The filer's own confirmation and the forty voters'.
-    for (const id of [first, second]) expect(await votesOn(id)).toEqual({ votes: 41, voters: 41, confirm_count: 41 });
+    for (const id of [first, second]) expect(await votesOn(id)).toEqual({ votes: 41, voters: 41, confirm_count: 41, recounted: 41 });
   });
 
   it('mixed report and vote batches from one address in both orders: no deadlock, every job done once', async () => {
@@ -97,7 +97,8 @@ describe('hazard batches at once', () => {
     });
     const answers = await together(jobs.map((job) => () => pool.rpcRaw(job.caller, 'submit_hazard_batch', { p_device_id: deviceId(), p_items: job.items })));
     expect(errorsOf(answers)).toEqual([]);
-    expect(await votesOn(target)).toEqual({ votes: 41, voters: 41, confirm_count: 41 });
+    // Forty sessions behind one address confirm once, beside the filer's own address.
+    expect(await votesOn(target)).toEqual({ votes: 41, voters: 41, confirm_count: 2, recounted: 2 });
     const filed = await db.sql(`select count(*)::int as n from private.hazard_filings where local_id = any($1)`, [jobs.map((j) => j.localId)]);
     expect(filed[0].n).toBe(40);
   });

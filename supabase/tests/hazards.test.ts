@@ -222,7 +222,7 @@ describe('validation and sessions', () => {
       p_device_id: deviceId(),
       p_items: [good(), good(), { ...good(), kind: 'ufo' }],
     });
-    expect(answer.error?.message).toMatch(/job 3.*|invalid hazard kind/);
+    expect(answer.error?.message).toMatch(/^row 3: invalid hazard kind/);
     expect(await db.sql(`select count(*)::int as n from public.hazard_reports`)).toEqual(before);
   });
 

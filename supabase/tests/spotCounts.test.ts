@@ -2,13 +2,17 @@
  * @jest-environment node
  */
 import { address, deviceId, localKey, newReport, vote } from './fixtures';
+import { KEPT_BESIDE_RECOUNT } from './spotRecount';
 import { anonCaller, sessionCaller, TestBackend } from './testBackend';
 
 /**
  * The spot list as it was worked out on every read, before its counts were
- * kept: every stance of every spot counted, every reporter's standing, then
- * the sort. Support counts one say per signed-in user or address, as denials
- * do; the rest is that query unchanged.
+ * kept: every stance of every spot counted, then the sort. Support and
+ * denial count one say per client address. A spot's reporter trust is the
+ * one thing not worked out here: it is taken from the reporter's standing
+ * when the spot's own votes change, so it is read from the kept row (the
+ * standings themselves are checked against a recount below); the review
+ * state follows from it and the raw counts. Public times are whole minutes.
  */
 const FULL_COUNT_QUERY = `
 with tallies as (
@@ -16,18 +20,15 @@ with tallies as (
          d.denies_since_confirm, n.note_report_sources
     from private.spots s
     cross join lateral (
-      select count(distinct case when st.voter_key like 'u:%' then st.voter_key else st.source_key end)
-               filter (where st.action <> 'deny')::integer as support_count,
-             count(distinct case when st.voter_key like 'u:%' then st.voter_key else st.source_key end)
-               filter (where st.action = 'deny')::integer as deny_count,
+      select count(distinct st.source_key) filter (where st.action <> 'deny')::integer as support_count,
+             count(distinct st.source_key) filter (where st.action = 'deny')::integer as deny_count,
              max(st.created_at) filter (where st.action <> 'deny') as last_confirmed_at,
              count(distinct st.source_key) filter (where st.action <> 'deny')::integer as independent_support
         from private.spot_stances st
        where st.spot_id = s.id
     ) t
     cross join lateral (
-      select count(distinct case when st.voter_key like 'u:%' then st.voter_key else st.source_key end)::integer
-               as denies_since_confirm
+      select count(distinct st.source_key)::integer as denies_since_confirm
         from private.spot_stances st
        where st.spot_id = s.id and st.action = 'deny'
          and (t.last_confirmed_at is null or st.created_at > t.last_confirmed_at)
@@ -37,26 +38,13 @@ with tallies as (
         from private.spot_note_reports nr
        where nr.spot_id = s.id
     ) n
-), standing as (
-  select s.reporter_key,
-         count(*) filter (where t.independent_support >= 2 and s.moderation is distinct from 'hidden')::integer as confirmed_spots,
-         coalesce(bool_or(s.moderation = 'hidden'), false) as any_hidden
-    from private.spots s
-    join tallies t on t.id = s.id
-   where s.reporter_key is not null
-   group by s.reporter_key
 ), states as (
   select s.*, t.support_count, t.deny_count, t.last_confirmed_at, t.independent_support, t.denies_since_confirm,
          t.note_report_sources >= 2 as note_hidden,
-         coalesce(
-           not r.any_hidden
-           and r.confirmed_spots
-               - case when t.independent_support >= 2 and s.moderation is distinct from 'hidden' then 1 else 0 end >= 3,
-           false
-         ) as trusted_reporter
+         k.trusted_reporter
     from private.spots s
     join tallies t on t.id = s.id
-    left join standing r on r.reporter_key = s.reporter_key
+    join private.spot_counts k on k.spot_id = s.id
 ), reviewed as (
   select st.*,
          case
@@ -72,12 +60,13 @@ select coalesce(jsonb_agg(to_jsonb(x)), '[]'::jsonb) as rows
     select s.id::text as id, s.client_key, s.name, s.city, s.latitude, s.longitude, s.kind, s.speed_limit_kmh,
            s.limit_source, s.road_class, s.source, s.direction,
            case when s.note_hidden or s.review_state = 'hidden' then null else s.note end as note,
-           s.note_hidden, s.expires_at, s.created_at, s.support_count, s.deny_count, s.last_confirmed_at,
+           s.note_hidden, date_trunc('minute', s.expires_at) as expires_at, date_trunc('minute', s.created_at) as created_at,
+           s.support_count, s.deny_count, date_trunc('minute', s.last_confirmed_at) as last_confirmed_at,
            s.review_state, s.trusted_reporter, s.denies_since_confirm, s.independent_support
       from reviewed s
      where s.expires_at is null or s.expires_at > now() - interval '1 day'
      order by case s.review_state when 'live' then 0 when 'held' then 1 else 2 end,
-              coalesce(s.last_confirmed_at, s.created_at) desc,
+              date_trunc('minute', coalesce(s.last_confirmed_at, s.created_at)) desc,
               s.id
      limit 1000
   ) x`;
@@ -140,8 +129,13 @@ async function keptList() {
 }
 
 async function expectAgreement() {
-  const [kept, counted] = await Promise.all([keptList(), db.sql<{ rows: unknown[] }>(FULL_COUNT_QUERY)]);
+  const [kept, counted, beside] = await Promise.all([
+    keptList(),
+    db.sql<{ rows: unknown[] }>(FULL_COUNT_QUERY),
+    db.sql(KEPT_BESIDE_RECOUNT),
+  ]);
   expect(kept).toEqual(counted[0].rows);
+  expect(beside).toEqual([{ counts: 0, tallies: 0, standings: 0 }]);
   return kept as Array<Record<string, unknown>>;
 }
 
@@ -195,18 +189,26 @@ describe('the kept spot list', () => {
     expect(rowOf(await expectAgreement(), fresh.p_client_key)).toMatchObject({ note_hidden: true, note: null });
   });
 
-  it("moves with a moderator's decisions, which change the reporter's other spots", async () => {
-    // Reporter 2 owns spots 2, 42, 82, …; hiding one takes their trust away from every other.
+  it("takes a moderator's decision into the reporter's other spots only when their own votes change", async () => {
+    // Reporter 2 owns spots 2, 42, 82, …; hiding one ends their trust, but a
+    // spot shows that only once its own votes change.
     const before = await expectAgreement();
-    const others = before.filter((r) => [42, 82, 122, 162].map(keyOf).includes(r.client_key as string));
-    expect(others.some((r) => r.trusted_reporter === true)).toBe(true);
+    const others = [42, 82, 122, 162].map(keyOf);
+    const trusted = before.find((r) => others.includes(r.client_key as string) && r.trusted_reporter === true);
+    expect(trusted).toBeDefined();
     await db.sql(`update private.spots set moderation = 'hidden' where client_key = $1`, [keyOf(2)]);
     const after = await expectAgreement();
-    expect(after.filter((r) => [42, 82, 122, 162].map(keyOf).includes(r.client_key as string)).every((r) => r.trusted_reporter === false)).toBe(true);
+    const withoutHidden = (rows: Array<Record<string, unknown>>) => rows.filter((r) => r.client_key !== keyOf(2));
+    expect(withoutHidden(after)).toEqual(withoutHidden(before));
+    expect(rowOf(after, keyOf(2))).toMatchObject({ review_state: 'hidden', note: null });
+
+    const key = trusted!.client_key as string;
+    expect((await db.rpc(anonCaller(address(5030)), 'submit_spot_report_v2', vote(key, 'confirm'))).error).toBeNull();
+    expect(rowOf(await expectAgreement(), key)).toMatchObject({ trusted_reporter: false });
     await db.sql(`update private.spots set moderation = 'live' where client_key = $1`, [keyOf(2)]);
     await expectAgreement();
     await db.sql(`update private.spots set moderation = null where client_key = $1`, [keyOf(2)]);
-    expect(await expectAgreement()).toEqual(before);
+    await expectAgreement();
   });
 
   it('moves with stances that leave and spots that expire or are removed', async () => {
@@ -240,5 +242,89 @@ describe('the kept spot list', () => {
     expect((await db.rpc(sessionCaller(uid, address(5020)), 'submit_spot_report_v2', vote(keyOf(3), 'confirm', device))).error).toBeNull();
     await expectAgreement();
     expect(await db.sql(`select count(*)::int as n from private.reporter_standings where reporter_key = $1`, [`u:${uid}`])).toEqual([{ n: 1 }]);
+  });
+});
+
+describe("a spot's reporter trust", () => {
+  it("is taken when the spot's own votes change, so one confirmation flips nothing on the reporter's other spots", async () => {
+    const reporter = deviceId();
+    const from = anonCaller(address(5100));
+    const keys: string[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const report = newReport({ p_device_id: reporter, p_latitude: 8.1 + i * 0.01, p_longitude: -1.1 });
+      expect((await db.rpc(from, 'submit_spot_report_v2', report)).error).toBeNull();
+      keys.push(report.p_client_key);
+      // Past the hourly and daily report limits of one device.
+      await db.sql(`delete from private.rate_events where bucket like 'spot_report%'`);
+    }
+    for (const [i, key] of keys.slice(0, 2).entries()) {
+      expect((await db.rpc(anonCaller(address(5101 + i)), 'submit_spot_report_v2', vote(key, 'confirm'))).error).toBeNull();
+    }
+    const before = await expectAgreement();
+
+    // The third confirmed spot makes the reporter trusted.
+    expect((await db.rpc(anonCaller(address(5103)), 'submit_spot_report_v2', vote(keys[2], 'confirm'))).error).toBeNull();
+    const after = await expectAgreement();
+    const others = (rows: Array<Record<string, unknown>>) => rows.filter((r) => keys.includes(r.client_key as string) && r.client_key !== keys[2]);
+    expect(others(after)).toEqual(others(before));
+    expect(others(after).every((r) => r.trusted_reporter === false)).toBe(true);
+
+    // The spot's own next vote takes the reporter's trust as it is now.
+    expect((await db.rpc(anonCaller(address(5104)), 'submit_spot_report_v2', vote(keys[4], 'deny'))).error).toBeNull();
+    expect(rowOf(await expectAgreement(), keys[4])).toMatchObject({ trusted_reporter: true, review_state: 'live' });
+  });
+});
+
+describe('counts moved by the stance that changed', () => {
+  /** A small deterministic generator, so a failing sequence can be run again. */
+  function generator(seed: number) {
+    let state = seed >>> 0;
+    return (n: number) => {
+      state = (state * 1664525 + 1013904223) >>> 0;
+      return state % n;
+    };
+  }
+
+  it.each([1, 2, 3])('equal a full recount after a random run of votes, moves and removals (run %i)', async (seed) => {
+    const next = generator(seed);
+    const spots: string[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      const report = newReport({ p_latitude: 9 + seed * 0.1 + i * 0.01, p_longitude: 0.5, p_review_reason: i % 2 ? 'quiet_street' : null });
+      expect((await db.rpc(anonCaller(address(5200 + i)), 'submit_spot_report_v2', report)).error).toBeNull();
+      spots.push(report.p_client_key);
+    }
+    const devices = Array.from({ length: 8 }, () => deviceId());
+    const users = Array.from({ length: 4 }, (_, i) => `66666666-6666-4666-8666-${String(seed * 100 + i).padStart(12, '0')}`);
+    const addresses = [5210, 5211, 5212, 5213].map(address);
+    for (let step = 0; step < 60; step += 1) {
+      await db.sql(`delete from private.rate_events`);
+      const key = spots[next(spots.length)];
+      const where = addresses[next(addresses.length)];
+      const device = devices[next(devices.length)];
+      const caller = next(3) === 0 ? sessionCaller(users[next(users.length)], where) : anonCaller(where);
+      const op = next(10);
+      if (op < 7) {
+        const answer = await db.rpc(caller, 'submit_spot_report_v2', vote(key, next(2) ? 'confirm' : 'deny', device));
+        expect(answer.error).toBeNull();
+      } else if (op === 7) {
+        await db.sql(
+          `delete from private.spot_stances where ctid = (select st.ctid from private.spot_stances st join private.spots s on s.id = st.spot_id
+             where s.client_key = $1 and st.action <> 'report' order by st.created_at desc limit 1)`,
+          [key],
+        );
+      } else if (op === 8) {
+        // The latest confirmation made older: the one before it becomes the latest.
+        await db.sql(
+          `update private.spot_stances set created_at = created_at - interval '3 hours'
+            where ctid = (select st.ctid from private.spot_stances st join private.spots s on s.id = st.spot_id
+                           where s.client_key = $1 and st.action <> 'deny' order by st.created_at desc limit 1)`,
+          [key],
+        );
+      } else {
+        expect((await db.rpc(caller, 'report_spot_note', { p_device_id: device, p_client_key: key })).error).toBeNull();
+      }
+      if (step % 15 === 14) await expectAgreement();
+    }
+    await expectAgreement();
   });
 });

@@ -214,6 +214,9 @@ describe('votes, status inputs and review', () => {
     expect(await summary(keys[0])).toMatchObject({ trusted_reporter: false });
 
     await db.sql(`update private.spots set moderation = 'hidden' where client_key = $1`, [keys[2]]);
+    // The fourth spot shows the reporter's lost trust once its own votes change.
+    expect(await summary(fourth.key)).toMatchObject({ trusted_reporter: true, review_state: 'live' });
+    await db.rpc(anonCaller(address(954)), 'submit_spot_report_v2', vote(fourth.key, 'deny'));
     expect(await summary(fourth.key)).toMatchObject({ trusted_reporter: false, review_state: 'held' });
     const hidden = await summary(keys[2]);
     expect(hidden).toMatchObject({ review_state: 'hidden', note: null });
@@ -265,7 +268,7 @@ describe('one say per address or signed-in user', () => {
     expect(await alertable(key)).toEqual({ status: 'confirmed', alertable: true });
   });
 
-  it('counts each signed-in user once, also when they share an address', async () => {
+  it('counts signed-in users who share an address as one say', async () => {
     const { key } = await reportAt({}, anonCaller(address(1220)));
     await db.rpc(anonCaller(address(1221)), 'submit_spot_report_v2', vote(key, 'confirm'));
     for (const n of [1, 2]) {
@@ -273,8 +276,8 @@ describe('one say per address or signed-in user', () => {
       await db.rpc(user, 'submit_spot_report_v2', vote(key, 'deny'));
       await db.rpc(user, 'submit_spot_report_v2', vote(key, 'deny'));
     }
-    expect(await summary(key)).toMatchObject({ deny_count: 2, denies_since_confirm: 2 });
-    expect(await alertable(key)).toEqual({ status: 'reported', alertable: false });
+    expect(await summary(key)).toMatchObject({ deny_count: 1, denies_since_confirm: 1 });
+    expect(await alertable(key)).toEqual({ status: 'confirmed', alertable: true });
   });
 
   it('counts callers without an address header as one shared source of support', async () => {
