@@ -115,8 +115,8 @@ drop function if exists private.apply_retention();
 -- again in the next pass, up to three times in a row). The run ends when no
 -- rule is left or p_budget_ms has passed; what is left waits for the next
 -- run. One run at a time: a run that finds another under way returns at
--- once. p_report answers, per rule, the rows removed, the batches and the
--- last error.
+-- once. p_report answers, per rule, the rows removed, the batches, the
+-- slowest batch in milliseconds and the last error.
 --
 -- Must be run with "call" outside a transaction block, since it commits;
 -- a procedure that commits cannot carry its own search_path, so every name
@@ -137,6 +137,7 @@ declare
   v_rows integer;
   v_state text;
   v_message text;
+  v_started timestamptz;
   v_deadline timestamptz := pg_catalog.clock_timestamp() + pg_catalog.make_interval(secs => p_budget_ms / 1000.0);
 begin
   p_report := '{}';
@@ -151,13 +152,17 @@ begin
       exit passes when pg_catalog.clock_timestamp() >= v_deadline;
       perform pg_catalog.set_config('lock_timeout', p_lock_wait_ms::text, true);
       v_state := null;
+      v_started := pg_catalog.clock_timestamp();
       begin
         execute pg_catalog.format('select private.%I($1)', 'cleanup_' || v_rule) into v_rows using p_batch_rows;
       exception when others then
         get stacked diagnostics v_state = returned_sqlstate, v_message = message_text;
       end;
       commit;
-      p_report := pg_catalog.jsonb_set(p_report, array[v_rule], coalesce(p_report -> v_rule, '{"rows": 0, "batches": 0}'));
+      p_report := pg_catalog.jsonb_set(p_report, array[v_rule], coalesce(p_report -> v_rule, '{"rows": 0, "batches": 0, "slowest_ms": 0}'));
+      p_report := pg_catalog.jsonb_set(p_report, array[v_rule, 'slowest_ms'], pg_catalog.to_jsonb(greatest(
+        (p_report #>> array[v_rule, 'slowest_ms'])::numeric,
+        pg_catalog.round((extract(epoch from pg_catalog.clock_timestamp() - v_started) * 1000)::numeric, 1))));
       if v_state is null then
         v_failures := v_failures - v_rule;
         p_report := pg_catalog.jsonb_set(p_report, array[v_rule, 'rows'], pg_catalog.to_jsonb((p_report #>> array[v_rule, 'rows'])::integer + coalesce(v_rows, 0)));

@@ -36,7 +36,7 @@ const counts = async (db: TestBackend) =>
     )
   )[0];
 
-type Report = Record<string, { rows: number; batches: number; error?: string }>;
+type Report = Record<string, { rows: number; batches: number; slowest_ms: number; error?: string }>;
 
 async function cleanUp(db: TestBackend, args = ''): Promise<Report> {
   const rows = await db.sql(`call private.clean_up(${args})`);
@@ -84,9 +84,9 @@ describe('the batches', () => {
     await db.sql(OLD_RATE_ROWS(2500));
     await db.sql(OLD_ROAD_EVENTS(950));
     const report = await cleanUp(db, 'p_batch_rows => 1000');
-    expect(report.rate_events).toEqual({ rows: 2500, batches: 4 });
-    expect(report.road_events).toEqual({ rows: 950, batches: 2 });
-    expect(report.app_errors).toEqual({ rows: 0, batches: 1 });
+    expect(report.rate_events).toEqual({ rows: 2500, batches: 4, slowest_ms: expect.any(Number) });
+    expect(report.road_events).toEqual({ rows: 950, batches: 2, slowest_ms: expect.any(Number) });
+    expect(report.app_errors).toEqual({ rows: 0, batches: 1, slowest_ms: expect.any(Number) });
     expect(await counts(db)).toEqual({ rate: 0, road: 0, errors: 0 });
   });
 
@@ -121,7 +121,7 @@ describe('the batches', () => {
       await db.sql(OLD_ERRORS(300));
       await db.sql(failing(code));
       const report = await cleanUp(db, 'p_batch_rows => 100');
-      expect(report.road_events).toEqual({ rows: 0, batches: 0, error: expect.stringContaining('broken rule') });
+      expect(report.road_events).toMatchObject({ rows: 0, batches: 0, error: expect.stringContaining('broken rule') });
       expect(report.rate_events.rows).toBe(300);
       expect(report.app_errors.rows).toBe(300);
       // The failed batch's own delete is rolled back with it.
@@ -186,6 +186,7 @@ describe('beside drivers', () => {
     expect(lastVoteStarted).toBeLessThan(cleanupEnded);
     expect(Math.max(...waits)).toBeLessThan(1000);
     expect(done.mobile_spots.rows).toBe(20000);
+    expect(done.mobile_spots.slowest_ms).toBeLessThan(1000);
     expect(
       await db.sql(`select count(*)::int as n from private.spots where reporter_key = $1 and kind = 'mobile'`, [reporter]),
     ).toEqual([{ n: 0 }]);
