@@ -45,9 +45,9 @@ begin
 end
 $$;
 
--- The default body of every rule: a plain batch of its table and
--- condition, or nothing to do (0) where the owning migration gives the
--- rule its body.
+-- The default body of every rule but the mobile spots' (below): a plain
+-- batch of its table and condition, or nothing to do (0) where the owning
+-- migration gives the rule its body.
 do $rules$
 declare
   v record;
@@ -57,7 +57,6 @@ begin
       ('rate_events', 'private.rate_events',
        $c$r.at < now() - (select coalesce(max(l.per), interval '1 day') from private.gate_limits l)$c$),
       ('hazard_reports', 'public.hazard_reports', $c$r.expires_at < now() - interval '30 days'$c$),
-      ('mobile_spots', 'private.spots', $c$r.kind = 'mobile' and r.expires_at < now() - interval '1 day'$c$),
       ('device_stances', null, null),
       ('road_events', 'private.road_events', $c$r.created_at < now() - interval '180 days'$c$),
       ('road_speed_obs', 'private.road_speed_obs', $c$r.created_at < now() - private.learned_window()$c$),
@@ -88,6 +87,40 @@ begin
   end loop;
 end
 $rules$;
+
+-- Expired mobile spots in the order the spot calls lock: the spots (those
+-- a call holds skipped), then their reporters' standing rows in key order,
+-- and only then what goes with the spots (their kept count rows, stances
+-- and note reports), so the removal never holds a spot's counts while it
+-- waits for a standing a vote holds.
+create or replace function private.cleanup_mobile_spots(p_limit integer)
+returns integer
+language plpgsql
+volatile
+set search_path = ''
+as $$
+declare
+  v_ids uuid[];
+  v_rows integer;
+begin
+  v_ids := array(
+    select r.id from private.spots r
+     where r.kind = 'mobile' and r.expires_at < now() - interval '1 day'
+     limit greatest(coalesce(p_limit, 0), 0)
+       for update of r skip locked
+  );
+  if cardinality(v_ids) = 0 then
+    return 0;
+  end if;
+  perform 1 from private.reporter_standings st
+   where st.reporter_key in (select s.reporter_key from private.spots s where s.id = any (v_ids))
+   order by st.reporter_key
+     for update of st;
+  delete from private.spots s where s.id = any (v_ids);
+  get diagnostics v_rows = row_count;
+  return v_rows;
+end
+$$;
 
 -- The rules in the order the driver runs them, rate rows first.
 create or replace function private.cleanup_rules()

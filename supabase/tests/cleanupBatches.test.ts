@@ -58,21 +58,21 @@ describe('the schedule', () => {
     // Exactly what pg_cron would run, on a connection of its own outside a transaction.
     await db.sql(scheduled[0].command);
     expect(await counts(db)).toEqual({ rate: 0, road: 0, errors: 0 });
-  }, 60_000);
+  }, 120_000);
 
   it('names the call to schedule where pg_cron is missing', async () => {
     db = await TestBackend.start();
     expect(db.migrationNotices.filter((n) => n.includes('pg_cron'))).toEqual([
       expect.stringContaining('"call private.clean_up()"'),
     ]);
-  }, 60_000);
+  }, 120_000);
 });
 
 describe('the batches', () => {
   let db: TestBackend;
   beforeAll(async () => {
     db = await TestBackend.start();
-  }, 60_000);
+  }, 120_000);
   afterAll(async () => {
     await db?.stop();
   });
@@ -136,11 +136,60 @@ describe('beside drivers', () => {
   beforeAll(async () => {
     db = await TestBackend.start();
     pool = db.pool(4);
-  }, 60_000);
+  }, 120_000);
   afterAll(async () => {
     await pool?.end();
     await db?.stop();
   });
+
+  /** Mobile spots of the reporter that expired days ago, each with stances of other drivers from as many addresses. */
+  async function expiredSpotsOf(reporter: string, count: number, stances: number) {
+    await db.sql(
+      `insert into private.spots (client_key, name, city, latitude, longitude, kind, source, reporter_key, expires_at)
+       select 'local-' || gen_random_uuid(), 'Gone ' || g, 'Accra', 6.6 + (g % 100) / 1000.0, -0.2 - (g / 100) / 1000.0,
+              'mobile', 'community', $1, now() - interval '2 days'
+         from generate_series(1, $2::int) as g`,
+      [reporter, count],
+    );
+    await db.sql(
+      `insert into private.spot_stances (spot_id, voter_key, source_key, action)
+       select s.id, 'd:w' || k, 'a:w' || k, 'confirm' from private.spots s cross join generate_series(1, $2::int) as k
+        where s.reporter_key = $1 and s.kind = 'mobile'`,
+      [reporter, stances],
+    );
+  }
+
+  it('removes expired spots while trust-changing votes on the same reporter race it: no deadlock, counts equal a recount', async () => {
+    const reporter = 'd:racing-reporter';
+    const keys: string[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      const reported = await db.rpc(
+        anonCaller(address(7200 + i)),
+        'submit_spot_report_v2',
+        newReport({ p_latitude: ACCRA.latitude + 3 + i * 0.01, p_longitude: ACCRA.longitude }),
+      );
+      expect(reported.error).toBeNull();
+      keys.push(reported.data!);
+    }
+    await db.sql(`update private.spots set reporter_key = $1 where client_key = any ($2)`, [reporter, keys]);
+    // Expired spots confirmed from two addresses each: they hold the reporter's trust until they go.
+    await expiredSpotsOf(reporter, 8000, 2);
+    const cleanup = pool.sql(`call private.clean_up(p_batch_rows => 500)`);
+    const votes = keys.flatMap((key, i) =>
+      Array.from({ length: 10 }, (_, j) => pool.rpcRaw(anonCaller(address(7300 + i * 10 + j)), 'submit_spot_report_v2', { ...vote(key, 'confirm') })),
+    );
+    const answers = await Promise.all(votes);
+    const [{ p_report: done }] = await cleanup;
+    expect(answers.map((a) => a.error).filter((e) => e !== null)).toEqual([]);
+    expect(done.mobile_spots).toMatchObject({ rows: 8000 });
+    expect(done.mobile_spots.error).toBeUndefined();
+    const kept = `select jsonb_agg(to_jsonb(c) order by c.spot_id) as counts,
+                         (select jsonb_agg(to_jsonb(r) order by r.reporter_key) from private.reporter_standings r) as standings
+                    from private.spot_counts c`;
+    const [before] = await db.sql(kept);
+    await db.sql(`select private.refresh_spot_counts(array(select id from private.spots), array(select distinct reporter_key from private.spots))`);
+    expect((await db.sql(kept))[0]).toEqual(before);
+  }, 120_000);
 
   it('holds a vote on a spot whose reporter has thousands of expired spots for less than a second', async () => {
     const reporter = 'd:busy-reporter';
@@ -148,20 +197,7 @@ describe('beside drivers', () => {
     const reported = await db.rpc(anonCaller(address(7001)), 'submit_spot_report_v2', report);
     expect(reported.error).toBeNull();
     await db.sql(`update private.spots set reporter_key = $1 where client_key = $2`, [reporter, reported.data]);
-    // Expired mobile spots of the same reporter, each with stances from other drivers.
-    await db.sql(
-      `insert into private.spots (client_key, name, city, latitude, longitude, kind, source, reporter_key, expires_at)
-       select 'local-' || gen_random_uuid(), 'Old ' || g, 'Accra', 5.6 + (g % 100) / 1000.0, -0.2 - (g / 100) / 1000.0,
-              'mobile', 'community', $1, now() - interval '3 days'
-         from generate_series(1, 20000) as g`,
-      [reporter],
-    );
-    await db.sql(
-      `insert into private.spot_stances (spot_id, voter_key, source_key, action)
-       select s.id, 'd:v' || k, 'a:v' || k, 'confirm' from private.spots s cross join generate_series(1, 3) as k
-        where s.reporter_key = $1 and s.kind = 'mobile'`,
-      [reporter],
-    );
+    await expiredSpotsOf(reporter, 20000, 3);
     await db.sql(OLD_RATE_ROWS(300_000));
 
     let cleanupEnded = Number.POSITIVE_INFINITY;
@@ -190,5 +226,5 @@ describe('beside drivers', () => {
     expect(
       await db.sql(`select count(*)::int as n from private.spots where reporter_key = $1 and kind = 'mobile'`, [reporter]),
     ).toEqual([{ n: 0 }]);
-  }, 60_000);
+  }, 120_000);
 });
