@@ -130,6 +130,71 @@ describe('the batches', () => {
   });
 });
 
+describe('one run at a time', () => {
+  let db: TestBackend;
+  let other: RequestPool;
+  beforeAll(async () => {
+    db = await TestBackend.start();
+    other = db.pool(1);
+  }, 120_000);
+  afterAll(async () => {
+    await other?.end();
+    await db?.stop();
+  });
+  beforeEach(async () => {
+    await db.sql(`truncate private.rate_events`);
+    await db.sql(OLD_RATE_ROWS(200_000));
+  });
+
+  const runOnOther = async () => (await other.sql(`call private.clean_up(p_batch_rows => 1000)`))[0].p_report as Report & { busy?: boolean };
+  /** Until the run on the main session is under way and has removed rows. */
+  const whenWorking = async () => {
+    for (let i = 0; i < 200; i += 1) {
+      const [{ n }] = await other.sql(`select count(*)::int as n from pg_stat_activity where query like 'call private.clean_up(p_batch_rows => 50)%' and state = 'active'`);
+      const left = (await other.sql(`select count(*)::int as n from private.rate_events`))[0].n; 
+      if (n > 0 && left < 200_000) return;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    throw new Error('the clean-up never started');
+  };
+
+  it('leaves a second run that starts while one works with nothing to do', async () => {
+    const first = db.sql(`call private.clean_up(p_batch_rows => 50)`);
+    await whenWorking();
+    expect(await runOnOther()).toEqual({ busy: true });
+    const [{ p_report: done }] = await first;
+    expect(done.rate_events.rows).toBe(200_000);
+  }, 60_000);
+
+  it('is not held up by a run that was cut off on a session that lives on', async () => {
+    const cut = db.sql(`call private.clean_up(p_batch_rows => 50)`);
+    await whenWorking();
+    await other.sql(`select pg_cancel_backend(pid) from pg_stat_activity where query like 'call private.clean_up(p_batch_rows => 50)%'`);
+    await expect(cut).rejects.toMatchObject({ code: '57014' });
+    const report = await runOnOther();
+    expect(report.busy).toBeUndefined();
+    expect((await counts(db)).rate).toBe(0);
+    // The session of the cut run runs the clean-up again, and leaves it free after.
+    await db.sql(OLD_RATE_ROWS(10));
+    expect((await db.sql(`call private.clean_up()`))[0].p_report.rate_events.rows).toBe(10);
+    await db.sql(OLD_RATE_ROWS(10));
+    expect((await runOnOther()).rate_events.rows).toBe(10);
+  }, 60_000);
+
+  it('ends before the session\'s statement timeout would cut it, with its report, and leaves the rest', async () => {
+    await db.sql(`set statement_timeout = '1500ms'`);
+    try {
+      const [{ p_report: report }] = await db.sql(`call private.clean_up(p_batch_rows => 50)`);
+      expect(report.rate_events.rows).toBeGreaterThan(0);
+      expect(report.rate_events.rows).toBeLessThan(200_000);
+    } finally {
+      await db.sql(`set statement_timeout = 0`);
+    }
+    expect((await runOnOther()).rate_events.rows).toBeGreaterThan(0);
+    expect((await counts(db)).rate).toBe(0);
+  }, 60_000);
+});
+
 describe('beside drivers', () => {
   let db: TestBackend;
   let pool: RequestPool;
