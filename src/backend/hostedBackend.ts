@@ -372,7 +372,9 @@ export function callProcedure<N extends ProcedureName>(
 
 /**
  * A read through its procedure, with fixed arguments the backend bounds.
- * A backend without the procedure yet is read the plain way instead.
+ * A backend without the procedure yet is read the plain way instead; a
+ * procedure that is there but failed (also where something it calls is
+ * missing) answers its error, never the plain read the procedure bounds.
  */
 export async function readThroughProcedure<N extends ProcedureName>(
   client: BackendClient,
@@ -381,7 +383,10 @@ export async function readThroughProcedure<N extends ProcedureName>(
   plainRead: () => PromiseLike<BackendAnswer<unknown[]>>,
 ): Promise<BackendAnswer<unknown>> {
   const answer = await callProcedure(client, name, params);
-  return isMissingProcedure(answer.error) ? plainRead() : answer;
+  const { error } = answer;
+  const itselfMissing =
+    isMissingProcedure(error) && (error?.code === 'PGRST202' || (typeof error?.message === 'string' && error.message.includes(name)));
+  return itselfMissing ? plainRead() : answer;
 }
 
 /** Postgres's invalid_parameter_value: the procedure refused what it was sent, and would again. */
