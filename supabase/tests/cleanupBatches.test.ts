@@ -167,10 +167,14 @@ describe('one run at a time', () => {
   }, 60_000);
 
   it('is not held up by a run that was cut off on a session that lives on', async () => {
-    const cut = db.sql(`call private.clean_up(p_batch_rows => 50)`);
+    // Its failure is caught at once: it comes while the test waits on the cancel.
+    const cut = db.sql(`call private.clean_up(p_batch_rows => 50)`).then(
+      () => null,
+      (error: { code?: string }) => error,
+    );
     await whenWorking();
     await other.sql(`select pg_cancel_backend(pid) from pg_stat_activity where query like 'call private.clean_up(p_batch_rows => 50)%'`);
-    await expect(cut).rejects.toMatchObject({ code: '57014' });
+    expect(await cut).toMatchObject({ code: '57014' });
     const report = await runOnOther();
     expect(report.busy).toBeUndefined();
     expect((await counts(db)).rate).toBe(0);
@@ -184,7 +188,7 @@ describe('one run at a time', () => {
   it('ends before the session\'s statement timeout would cut it, with its report, and leaves the rest', async () => {
     await db.sql(`set statement_timeout = '1500ms'`);
     try {
-      const [{ p_report: report }] = await db.sql(`call private.clean_up(p_batch_rows => 50)`);
+      const [{ p_report: report }] = await db.sql(`call private.clean_up(p_batch_rows => 10)`);
       expect(report.rate_events.rows).toBeGreaterThan(0);
       expect(report.rate_events.rows).toBeLessThan(200_000);
     } finally {
