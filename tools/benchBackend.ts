@@ -15,14 +15,23 @@
  *
  * Then times each of the app's reads as the web layer makes them (one
  * transaction under the app's role), and prints p50 and p95 per call beside
- * the rows and bytes of the answer, and the plans of the look-ups.
+ * the rows and bytes of the answer, and the plans of the look-ups. Then the
+ * writes under concurrency, over 64 connections as the app's roles: 200
+ * votes at once on a built-in spot with 20,000 stances, 200 uploads at once
+ * of 300 speed rows on the same 300 ways, and both together while the
+ * clean-up works through the load's old rows (and 100,000 old speed rows on
+ * those ways): p50, p95 and wall time, deadlocks and other errors, and the
+ * clean-up's slowest batch.
  *
  *   npm run bench:backend
  *   npm run bench:backend -- 50       fewer calls per read (default 200)
- *   npm run bench:backend -- --retention   also load a year of old rows and time the clean-up
+ *   npm run bench:backend -- --retention   also load a year of old rows for the clean-up
  */
 import { performance } from 'node:perf_hooks';
-import { anonCaller, sessionCaller, TestBackend, type Caller } from '../supabase/tests/testBackend';
+import { randomUUID } from 'node:crypto';
+import type { RoadSpeedRow } from '../src/backend/hostedBackend';
+import { address, deviceId, vote } from '../supabase/tests/fixtures';
+import { anonCaller, sessionCaller, TestBackend, type Answer, type Caller, type RequestPool } from '../supabase/tests/testBackend';
 import { seededRandom } from './seededRandom';
 
 const args = process.argv.slice(2);
@@ -210,6 +219,13 @@ const READS: Read[] = [
     call: () => [`select coalesce(json_agg(t), '[]') as answer from (select * from public.spot_summaries limit 1000) t`, []],
     rows: (a) => (a as unknown[]).length,
   },
+  {
+    name: 'read_spot_summaries, the procedure the app calls',
+    caller: anonCaller('198.51.100.7'),
+    // Wrapped as the web layer wraps a procedure's rows, as json like the plain read.
+    call: () => [`select coalesce(json_agg(t), '[]') as answer from public.read_spot_summaries() t`, []],
+    rows: (a) => (a as unknown[]).length,
+  },
   roadsNear('roads_near 300 m in Accra', (i) => points[i].lat),
   roadsNear('roads_near 300 m beside the busy trunk', () => BUSY_WAY_LAT + 0.0008),
   nearbyHazards(8000),
@@ -268,6 +284,120 @@ async function plan(db: TestBackend, label: string, text: string) {
   for (const line of lines) if (/Scan|Sort|Removed|Limit|Join|Loop|Execution Time/.test(line)) console.log(`  ${line.trimEnd()}`);
 }
 
+const WRITERS = 200;
+const CONNECTIONS = 64;
+/** The 300 street ways every upload drives on. */
+const UPLOAD_WAYS = Array.from({ length: 300 }, (_, i) => 1000000 + Math.floor(i / 100) * 1000 + (i % 100));
+
+interface WriteRun {
+  name: string;
+  times: number[];
+  wall: number;
+  deadlocks: number;
+  errors: Record<string, number>;
+}
+
+/** Every request at once over the pool; what each waited, the wall time and the failures by code. */
+async function timeWrites(pool: RequestPool, name: string, requests: (() => Promise<Answer<unknown>>)[]): Promise<WriteRun> {
+  const started = performance.now();
+  const answers = await Promise.all(
+    requests.map(async (request) => {
+      const at = performance.now();
+      const answer = await request();
+      return { answer, took: performance.now() - at };
+    }),
+  );
+  const wall = performance.now() - started;
+  const errors: Record<string, number> = {};
+  let deadlocks = 0;
+  for (const { answer } of answers) {
+    if (!answer.error) continue;
+    if (answer.error.code === '40P01') deadlocks += 1;
+    else errors[answer.error.code || answer.error.message] = (errors[answer.error.code || answer.error.message] ?? 0) + 1;
+  }
+  return { name, times: answers.map((a) => a.took).sort((a, b) => a - b), wall, deadlocks, errors };
+}
+
+let writeRound = 0;
+function hotVotes(pool: RequestPool, key: string) {
+  writeRound += 1;
+  const round = writeRound;
+  return Array.from({ length: WRITERS }, (_, i) => () =>
+    pool.rpcRaw(anonCaller(address(10000 * round + i)), 'submit_spot_report_v2', { ...vote(key, i % 3 === 0 ? 'deny' : 'confirm', deviceId()) }),
+  );
+}
+
+function wayUploads(pool: RequestPool) {
+  writeRound += 1;
+  const round = writeRound;
+  const rows: RoadSpeedRow[] = UPLOAD_WAYS.map((id) => ({
+    osm_id: id,
+    dir: 'f',
+    samples: 13,
+    hist: [0, 0, 1, 5, 4, 3, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+    rule_kmh: 50,
+  }));
+  return Array.from({ length: WRITERS }, (_, i) => () =>
+    pool.rpcRaw(sessionCaller(randomUUID(), address(10000 * round + i)), 'submit_road_speed_obs', { p_rows: rows }),
+  );
+}
+
+function printWrites(runs: WriteRun[]) {
+  console.log(`\n${WRITERS} writes at once over ${CONNECTIONS} connections (each time includes the wait for a connection)\n`);
+  console.log(`${'write'.padEnd(52)} ${'p50'.padStart(10)} ${'p95'.padStart(10)} ${'wall'.padStart(10)} ${'deadlocks'.padStart(10)}  errors`);
+  for (const r of runs) {
+    console.log(
+      `${r.name.padEnd(52)} ${ms(percentile(r.times, 0.5)).padStart(10)} ${ms(percentile(r.times, 0.95)).padStart(10)} ${ms(r.wall).padStart(10)} ${String(r.deadlocks).padStart(10)}  ${JSON.stringify(r.errors)}`,
+    );
+  }
+}
+
+async function timeWriteSide(db: TestBackend) {
+  const [{ key }] = await db.sql<{ key: string }>(`select client_key as key from private.spots where source = 'seed' order by client_key limit 1`);
+  await db.sql(
+    `insert into private.spot_stances (spot_id, voter_key, source_key, action)
+     select s.id, 'd:hot-' || g, 'a:' || md5((g % 5000)::text), case when g % 4 = 0 then 'deny' else 'confirm' end
+       from private.spots s, generate_series(1, 20000) as g where s.client_key = $1`,
+    [key],
+  );
+  await db.sql(
+    `insert into private.road_speed_obs (osm_id, dir, samples, hist, contributor, created_at)
+     select w, 'f', 3, array[0, 0, 0, 3, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0], md5('gone-' || (i % 40)),
+            now() - interval '181 days' - random() * interval '100 days'
+       from unnest($1::bigint[]) as w, generate_series(1, 334) as i`,
+    [UPLOAD_WAYS],
+  );
+  await db.sql('vacuum analyze');
+  const pool = db.pool(CONNECTIONS);
+  const cleaner = db.pool(1);
+  try {
+    const runs: WriteRun[] = [];
+    runs.push(await timeWrites(pool, `votes on ${key} with 20,000 stances`, hotVotes(pool, key)));
+    runs.push(await timeWrites(pool, 'uploads of 300 rows on the same 300 ways', wayUploads(pool)));
+    const started = performance.now();
+    const cleanup = cleaner.sql('call private.clean_up()').then((rows) => ({ report: rows[0].p_report, took: performance.now() - started }));
+    const [votes, uploads] = await Promise.all([
+      timeWrites(pool, 'the votes again, while the clean-up runs', hotVotes(pool, key)),
+      timeWrites(pool, 'the uploads again, while the clean-up runs', wayUploads(pool)),
+    ]);
+    runs.push(votes, uploads);
+    const done = await cleanup;
+    printWrites(runs);
+    const report = done.report as Record<string, { rows: number; batches: number; slowest_ms: number; error?: string }>;
+    console.log(`\nThe clean-up beside them: ${(done.took / 1000).toFixed(1)} s in all`);
+    for (const [rule, r] of Object.entries(report)) {
+      if (r.rows > 0 || r.error) {
+        console.log(`  ${rule.padEnd(22)} ${String(r.rows).padStart(8)} rows in ${String(r.batches).padStart(4)} batches, slowest ${r.slowest_ms} ms${r.error ? `, last error ${r.error}` : ''}`);
+      }
+    }
+    const slowest = Math.max(...Object.values(report).map((r) => r.slowest_ms));
+    console.log(`  slowest batch of any rule: ${slowest} ms`);
+  } finally {
+    await pool.end();
+    await cleaner.end();
+  }
+}
+
 async function main() {
   console.log(`Starting the embedded PostgreSQL and applying the migrations…`);
   const db = await TestBackend.start();
@@ -320,14 +450,16 @@ async function main() {
         where h.expires_at > now() and h.latitude between ${p.lat - 0.18} and ${p.lat + 0.18} and h.longitude between ${p.lon - 0.181} and ${p.lon + 0.181}`,
     );
 
+    await timeWriteSide(db);
+
     if (WITH_RETENTION) {
       const started = performance.now();
-      await db.sql('select private.apply_retention()');
-      console.log(`\nprivate.apply_retention() over the year's rows: ${((performance.now() - started) / 1000).toFixed(1)} s`);
-      await db.sql('vacuum analyze');
-      const after = await timeRead(db, READS[0]);
-      console.log(`${READS[0].name} after it: p50 ${ms(after.p50)}, p95 ${ms(after.p95)}, ${after.bytes.toFixed(0)} bytes`);
+      const [{ p_report: report }] = await db.sql('call private.clean_up()');
+      console.log(`\nA second clean-up over what is left: ${((performance.now() - started) / 1000).toFixed(1)} s, ${JSON.stringify(report)}`);
     }
+    await db.sql('vacuum analyze');
+    const after = await timeRead(db, READS[0]);
+    console.log(`${READS[0].name} after the clean-up: p50 ${ms(after.p50)}, p95 ${ms(after.p95)}, ${after.bytes.toFixed(0)} bytes`);
   } finally {
     await db.stop();
   }

@@ -42,6 +42,7 @@ import { writeCache, writeDeviceId, writeSettings } from '@/alerts/spots/storage
 import type { RawLocation } from '@/platform/location';
 import type { MemoryPlatform } from '@/platform/memory';
 import { jsonResponse } from '@/platform/memory/fetch';
+import type { BackendCall } from '@/platform/memory/backend';
 import { currentTrip, tripTargets } from '@/navigation/destinationStore';
 import { startDriveToPlace } from '@/runtime/driveToPlace';
 import { currentGuidance, subscribeGuidance, type GuidanceSnapshot } from '@/navigation/guidance';
@@ -288,11 +289,11 @@ class Recorder {
       }
     }
     seen.bubble = calls.length;
-    const rpcs = mem.backend.rpcCalls();
-    for (const params of rpcs.slice(seen.rpc)) {
-      const p = params as Record<string, unknown>;
-      if ('p_radius_m' in p) {
-        // Road data: what it gave shows in the road lines.
+    const rpcs = mem.backend.calls.filter((c): c is Extract<BackendCall, { kind: 'rpc' }> => c.kind === 'rpc');
+    for (const { fn, params } of rpcs.slice(seen.rpc)) {
+      const p = (params ?? {}) as Record<string, unknown>;
+      if ('p_radius_m' in p || fn.startsWith('read_')) {
+        // Reads (road data, the spot list, remote config): what they gave shows in the other lines.
       } else if (Array.isArray(p.p_rows)) {
         this.add(Date.now(), `road speeds sent: ${p.p_rows.length} ${p.p_rows.length === 1 ? 'row' : 'rows'}`);
       } else if ('p_speed_before_kmh' in p) {

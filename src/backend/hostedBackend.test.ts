@@ -1,5 +1,5 @@
 import { memoryPlatform } from '@/platform/memory';
-import { BACKEND_VIEWS, callProcedure, isMissingProcedure, SPOT_SUMMARY_LIMIT } from './hostedBackend';
+import { BACKEND_VIEWS, callProcedure, isMissingProcedure, readThroughProcedure, SPOT_SUMMARY_LIMIT } from './hostedBackend';
 
 describe('isMissingProcedure', () => {
   it.each([
@@ -13,6 +13,24 @@ describe('isMissingProcedure', () => {
     [undefined, false],
   ])('reads %p as a missing procedure: %p', (error, missing) => {
     expect(isMissingProcedure(error)).toBe(missing);
+  });
+});
+
+describe('readThroughProcedure', () => {
+  const plainRows = [{ key: 'plain' }];
+  it.each([
+    ['a backend without the procedure (PostgREST)', { code: 'PGRST202', message: 'Could not find the function public.read_remote_config without parameters' }, true],
+    ['a backend without the procedure (Postgres)', { code: '42883', message: 'function public.read_remote_config() does not exist' }, true],
+    ['a function the procedure calls missing', { code: '42883', message: 'function private.check_number(double precision) does not exist' }, false],
+    ['a statement timeout', { code: '57014', message: 'canceling statement due to statement timeout' }, false],
+    ['a server error without a code', { code: '', message: 'Internal Server Error' }, false],
+  ])('reads the plain way only for %s', async (_label, error, plain) => {
+    const { backend } = memoryPlatform();
+    backend.onRpc('read_remote_config', { data: null, error });
+    backend.onSelect('remote_config', plainRows);
+    const answer = await readThroughProcedure(backend, 'read_remote_config', {}, () => backend.from('remote_config').select('key, value'));
+    expect(answer).toEqual(plain ? { data: plainRows, error: null } : { data: null, error });
+    expect(backend.calls.map((c) => c.kind)).toEqual(plain ? ['rpc', 'select'] : ['rpc']);
   });
 });
 

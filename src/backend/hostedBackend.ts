@@ -248,6 +248,11 @@ export interface RecordAppErrorsParams {
   p_items: { sig: string; kind: string; msg: string; n: number }[];
 }
 
+export interface ReadFeaturedListingsParams {
+  p_lat: number;
+  p_lon: number;
+}
+
 export interface RoadsNearParams {
   p_lat: number;
   p_lon: number;
@@ -313,6 +318,11 @@ export interface BackendProcedures {
   record_app_errors: { params: RecordAppErrorsParams; answer: unknown };
   roads_near: { params: RoadsNearParams; answer: RoadsNearAnswer };
   submit_road_speed_obs: { params: SubmitRoadSpeedObsParams; answer: unknown };
+  /** The rows of "spot_summaries" in its order, at most SPOT_SUMMARY_LIMIT. */
+  read_spot_summaries: { params: Record<string, never>; answer: SpotSummary[] };
+  read_remote_config: { params: Record<string, never>; answer: RemoteConfigRow[] };
+  /** The active listings within 0.3° of the point in latitude and longitude, the nearest 30. */
+  read_featured_listings: { params: ReadFeaturedListingsParams; answer: FeaturedListingRow[] };
 }
 
 export type ProcedureName = keyof BackendProcedures;
@@ -338,6 +348,9 @@ export const BACKEND_PROCEDURES: readonly ProcedureName[] = [
   'record_app_errors',
   'roads_near',
   'submit_road_speed_obs',
+  'read_spot_summaries',
+  'read_remote_config',
+  'read_featured_listings',
 ];
 
 /**
@@ -355,6 +368,25 @@ export function callProcedure<N extends ProcedureName>(
   return (signal ? client.rpc(name, record, signal) : client.rpc(name, record)) as PromiseLike<
     BackendAnswer<BackendProcedures[N]['answer']>
   >;
+}
+
+/**
+ * A read through its procedure, with fixed arguments the backend bounds.
+ * A backend without the procedure yet is read the plain way instead; a
+ * procedure that is there but failed (also where something it calls is
+ * missing) answers its error, never the plain read the procedure bounds.
+ */
+export async function readThroughProcedure<N extends ProcedureName>(
+  client: BackendClient,
+  name: N,
+  params: BackendProcedures[N]['params'],
+  plainRead: () => PromiseLike<BackendAnswer<unknown[]>>,
+): Promise<BackendAnswer<unknown>> {
+  const answer = await callProcedure(client, name, params);
+  const { error } = answer;
+  const itselfMissing =
+    isMissingProcedure(error) && (error?.code === 'PGRST202' || (typeof error?.message === 'string' && error.message.includes(name)));
+  return itselfMissing ? plainRead() : answer;
 }
 
 /** Postgres's invalid_parameter_value: the procedure refused what it was sent, and would again. */

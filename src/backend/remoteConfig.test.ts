@@ -97,6 +97,14 @@ describe('loadRemoteConfig', () => {
     expect(remoteReads()).toHaveLength(1);
   });
 
+  it('reads the rows through their procedure where the backend has it', async () => {
+    configureBackend();
+    memoryPlatform().backend.onRpc('read_remote_config', { data: [{ key: 'nearby_enabled', value: false }], error: null });
+    memoryPlatform().backend.onSelect('remote_config', [{ key: 'hazards_enabled', value: false }]);
+    expect(await loadRemoteConfig()).toEqual({ ...DEFAULT_REMOTE_FLAGS, nearbyEnabled: false });
+    expect(memoryPlatform().backend.calls).toEqual([{ kind: 'rpc', fn: 'read_remote_config', params: {} }]);
+  });
+
   it('gives up after 2500 ms, uses and remembers the stored copy, and does not store the late answer', async () => {
     configureBackend();
     const stored: RemoteFlags = { ...DEFAULT_REMOTE_FLAGS, nearbyEnabled: false };

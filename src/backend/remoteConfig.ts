@@ -7,7 +7,7 @@
 import { platform } from '@/platform';
 import type { KeyValueStore } from '@/platform/storage';
 import { getSupabase, isBackendConfigured } from './backendClient';
-import { BACKEND_TABLES, type RemoteConfigRow } from './hostedBackend';
+import { BACKEND_TABLES, readThroughProcedure, type RemoteConfigRow } from './hostedBackend';
 import { withTimeout } from '@/lib/asyncSteps';
 import { fromJson, readStored, storedOr } from '@/lib/storedRead';
 
@@ -132,7 +132,9 @@ async function readBackendRows(): Promise<unknown[] | null> {
   const client = getSupabase();
   if (!client) return null;
   const rows = await withTimeout(async () => {
-    const answer = await client.from(BACKEND_TABLES.remoteConfig).select('key, value');
+    const answer = await readThroughProcedure(client, 'read_remote_config', {}, () =>
+      client.from(BACKEND_TABLES.remoteConfig).select('key, value'),
+    );
     // An error, or an answer that is not a list of rows, must not replace a good stored copy.
     if (answer.error || !Array.isArray(answer.data)) return null;
     return answer.data;

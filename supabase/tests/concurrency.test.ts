@@ -199,7 +199,7 @@ describe('the clean-up beside user calls', () => {
     const uploads = Array.from({ length: 40 }, (_, i) => () => pool.rpcRaw(driver(), 'submit_road_speed_obs', { p_rows: [row(7000 + i)] }));
     const cleanups = Array.from({ length: 6 }, () => async (): Promise<Answer<unknown>> => {
       try {
-        await pool.sql(`select private.run_cleanup()`);
+        await pool.sql(`call private.clean_up()`);
         return { data: null, error: null };
       } catch (error) {
         return { data: null, error: { code: (error as { code?: string }).code ?? '', message: String(error) } };

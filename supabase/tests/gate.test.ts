@@ -158,7 +158,7 @@ describe('the clean-up', () => {
          ('spot_report_day', 'd:x', now() - interval '23 hours'), ('spot_report_day', 'd:x', now() - interval '25 hours'),
          ('hazard_vote', 'u:y', now() - interval '3 days')`,
     );
-    await db.sql(`select private.run_cleanup()`);
+    await db.sql(`call private.clean_up()`);
     expect(await db.sql(`select bucket from private.rate_events order by at`)).toEqual([{ bucket: 'spot_report_day' }]);
   });
 
@@ -169,7 +169,7 @@ describe('the clean-up', () => {
       await db.sql(`select pg_advisory_xact_lock(4, 0)`);
       const other = db.pool(1);
       try {
-        await other.sql(`select private.run_cleanup()`);
+        await other.sql(`call private.clean_up()`);
       } finally {
         await other.end();
       }

@@ -117,12 +117,12 @@ const RULES: Array<[string, string, string]> = [
   ],
 ];
 
-describe('private.apply_retention', () => {
+describe('the clean-up rules', () => {
   it.each(RULES)('removes %s and nothing younger', async (_label, rows, left) => {
     await db.sql(rows);
     const before = (await db.sql<{ name: string }>(left)).map((r) => r.name).sort();
     expect(before.some((n) => n.startsWith('old') || n.includes(' old'))).toBe(true);
-    await db.sql(`select private.apply_retention()`);
+    await db.sql(`call private.clean_up()`);
     const after = (await db.sql<{ name: string }>(left)).map((r) => r.name).sort();
     expect(after).toEqual(before.filter((n) => !(n.startsWith('old') || n.includes(' old'))));
   });

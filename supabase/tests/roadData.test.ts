@@ -312,10 +312,10 @@ describe('learnt speeds', () => {
     await storeRows(way, [['c', 45, 20]], '181 days');
     await storeRows(way, [['d', 45, 20]], '179 days');
     expect(await learned(way)).toEqual([{ id: way, dir: 'f', kmh: 50 }]);
-    await db.sql(`select private.apply_retention()`);
+    await db.sql(`call private.clean_up()`);
     expect(await learned(way)).toEqual([{ id: way, dir: 'f', kmh: 50 }]);
     await db.sql(`update private.road_speed_obs set created_at = now() - interval '181 days' where osm_id = $1 and contributor = 'd'`, [way]);
-    await db.sql(`select private.apply_retention()`);
+    await db.sql(`call private.clean_up()`);
     expect(await learned(way)).toEqual([]);
     expect(await db.sql(`select contributor from private.road_speed_obs where osm_id = $1 order by contributor`, [way])).toEqual([
       { contributor: 'a' },

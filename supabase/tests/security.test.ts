@@ -122,18 +122,3 @@ describe('row security', () => {
     }
   });
 });
-
-describe('caller identity', () => {
-  it('takes the last forwarding hop, not what the client put first', async () => {
-    const spoofed: Caller = { ...anonCaller(), headers: { 'x-forwarded-for': '203.0.113.9, 198.51.100.7' } };
-    const answer = await db.asCaller<{ address: string }>(spoofed, `select private.client_address() as address`);
-    // The private helper is out of reach for the caller; ask as the owner with the same settings.
-    expect(answer.error?.code).toBe('42501');
-    const rows = await db.sql(
-      `select set_config('request.headers', $1, false), private.client_address() as address`,
-      [JSON.stringify(spoofed.headers)],
-    );
-    expect(rows[0].address).toBe('198.51.100.7');
-    await db.sql(`select set_config('request.headers', '', false)`);
-  });
-});

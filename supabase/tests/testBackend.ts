@@ -81,6 +81,15 @@ async function runRequest<R extends Record<string, unknown>>(
 ): Promise<Answer<R[]>> {
   await client.query('begin');
   try {
+    // The web layer applies the settings of the role it switches to (its
+    // statement timeout among them) for the request's transaction.
+    await client.query(
+      `select set_config(split_part(c, '=', 1), substr(c, strpos(c, '=') + 1), true)
+         from pg_db_role_setting s cross join unnest(s.setconfig) as c
+        where s.setrole = $1::regrole and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+        order by s.setdatabase`,
+      [caller.role],
+    );
     await client.query(
       `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
               set_config('request.headers', $3, true), set_config('request.method', 'POST', true)`,
@@ -102,15 +111,25 @@ export class TestBackend {
   private constructor(
     private readonly server: LocalPostgres,
     private readonly client: Client,
+    /** The notices the migrations raised, in order. */
+    readonly migrationNotices: string[],
   ) {}
 
-  /** Starts a fresh server with the Supabase pieces and every migration applied. */
-  static async start(): Promise<TestBackend> {
+  /**
+   * Starts a fresh server with the Supabase pieces and every migration
+   * applied; `beforeMigrations` runs after the pieces, for a stand-in of
+   * what a hosted project has besides them.
+   */
+  static async start(options: { beforeMigrations?: string } = {}): Promise<TestBackend> {
     const server = await startLocalPostgres();
     const client = new Client({ host: server.host, port: server.port, user: server.user, database: 'postgres' });
+    const notices: string[] = [];
+    const onNotice = (notice: { message?: string }) => notices.push(notice.message ?? '');
     try {
       await client.connect();
+      client.on('notice', onNotice);
       await client.query(readFileSync(join(__dirname, 'supabasePieces.sql'), 'utf8'));
+      if (options.beforeMigrations) await client.query(options.beforeMigrations);
       for (const file of migrationFiles()) {
         try {
           await client.query(readFileSync(file, 'utf8'));
@@ -123,7 +142,8 @@ export class TestBackend {
       server.stop();
       throw error;
     }
-    return new TestBackend(server, client);
+    client.off('notice', onNotice);
+    return new TestBackend(server, client, notices);
   }
 
   async stop(): Promise<void> {

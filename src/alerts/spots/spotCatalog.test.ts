@@ -53,14 +53,32 @@ describe('without a backend', () => {
 describe('fetchRemoteSpots', () => {
   beforeEach(configureBackend);
 
-  it('reads at most 1000 rows of the summaries view, in the backend order', async () => {
+  it('reads the list through its procedure, in the backend order, and nothing else', async () => {
+    const rows = Array.from({ length: 3 }, (_, i) => ({ id: `s${i}` }));
+    memoryPlatform().backend.onRpc('read_spot_summaries', { data: rows, error: null });
+    memoryPlatform().backend.onSelect(BACKEND_VIEWS.spotSummaries, [{ id: 'plain' }]);
+    await expect(fetchRemoteSpots()).resolves.toEqual(rows);
+    expect(memoryPlatform().backend.calls).toEqual([{ kind: 'rpc', fn: 'read_spot_summaries', params: {} }]);
+  });
+
+  it('turns an error of the procedure into the user text without a second read', async () => {
+    memoryPlatform().backend.onRpc('read_spot_summaries', { data: null, error: { code: '57014', message: 'canceling statement due to statement timeout' } });
+    memoryPlatform().backend.onSelect(BACKEND_VIEWS.spotSummaries, [{ id: 'plain' }]);
+    await expect(fetchRemoteSpots()).rejects.toThrow('Could not update reports just now.');
+    expect(memoryPlatform().backend.calls.map((c) => c.kind)).toEqual(['rpc']);
+  });
+
+  it('reads at most 1000 rows of the summaries view, in the backend order, where the backend lacks the procedure', async () => {
     const rows = Array.from({ length: 1200 }, (_, i) => ({ id: `s${i}` }));
     memoryPlatform().backend.onSelect(BACKEND_VIEWS.spotSummaries, rows);
     const got = await fetchRemoteSpots();
     expect(got).toHaveLength(1000);
     expect(got[0]).toEqual({ id: 's0' });
     expect(got[999]).toEqual({ id: 's999' });
-    expect(memoryPlatform().backend.calls).toEqual([{ kind: 'select', relation: 'spot_summaries', columns: '*', limit: 1000 }]);
+    expect(memoryPlatform().backend.calls).toEqual([
+      { kind: 'rpc', fn: 'read_spot_summaries', params: {} },
+      { kind: 'select', relation: 'spot_summaries', columns: '*', limit: 1000 },
+    ]);
   });
 
   it('gives an empty list for an answer without rows', async () => {

@@ -13,6 +13,7 @@ import {
   BACKEND_VIEWS,
   callProcedure,
   isMissingProcedure,
+  readThroughProcedure,
   SPOT_SUMMARY_LIMIT,
   type SpotSummary,
   type SubmitSpotReportParams,
@@ -92,7 +93,9 @@ export function reportErrorMessage(message: string | null | undefined): string {
 export async function fetchRemoteSpots(): Promise<SpotSummary[]> {
   const client = getSupabase();
   if (!client) return [];
-  const answer = await client.from(BACKEND_VIEWS.spotSummaries).select('*').limit(SPOT_SUMMARY_LIMIT);
+  const answer = await readThroughProcedure(client, 'read_spot_summaries', {}, () =>
+    client.from(BACKEND_VIEWS.spotSummaries).select('*').limit(SPOT_SUMMARY_LIMIT),
+  );
   if (answer.error) throw new Error(copy.fetchFailed);
   return Array.isArray(answer.data) ? (answer.data as SpotSummary[]) : [];
 }

@@ -49,7 +49,8 @@ describe('readFeatured', () => {
       { id: 'featured-1', kind: 'towing', name: 'Listing 1', phone: '024 111 2222', latitude: ACCRA.latitude, longitude: ACCRA.longitude, featured: true },
       { id: 'featured-5', kind: 'towing', name: 'Listing 5', phone: null, latitude: ACCRA.latitude, longitude: ACCRA.longitude - 0.29, featured: true },
     ]);
-    const [read] = memoryPlatform().backend.calls;
+    const [call, read] = memoryPlatform().backend.calls;
+    expect(call).toEqual({ kind: 'rpc', fn: 'read_featured_listings', params: { p_lat: ACCRA.latitude, p_lon: ACCRA.longitude } });
     expect(read).toMatchObject({ kind: 'select', relation: 'featured_listings', columns: 'id, category, name, phone, latitude, longitude', limit: 30 });
     expect(read.kind === 'select' && read.filters).toEqual([
       { op: 'eq', column: 'active', value: true },
@@ -58,6 +59,17 @@ describe('readFeatured', () => {
       { op: 'gte', column: 'longitude', value: ACCRA.longitude - 0.3 },
       { op: 'lte', column: 'longitude', value: ACCRA.longitude + 0.3 },
     ]);
+  });
+
+  it('reads through its procedure where the backend has it, and still keeps only good rows in the box', async () => {
+    configureBackend();
+    memoryPlatform().backend.onRpc('read_featured_listings', {
+      data: [row(1), row(3, { category: 'parking' }), row(4, { latitude: ACCRA.latitude + 0.31 })],
+      error: null,
+    });
+    memoryPlatform().backend.onSelect('featured_listings', [row(9)]);
+    expect((await readFeatured(ACCRA)).map((p) => p.id)).toEqual(['featured-1']);
+    expect(memoryPlatform().backend.calls.map((c) => c.kind)).toEqual(['rpc']);
   });
 
   it.each([

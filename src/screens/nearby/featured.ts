@@ -4,7 +4,7 @@
  * no backend, an error or a slow answer all give an empty list.
  */
 import { getSupabase, isBackendConfigured } from '@/backend/backendClient';
-import { BACKEND_TABLES } from '@/backend/hostedBackend';
+import { BACKEND_TABLES, readThroughProcedure } from '@/backend/hostedBackend';
 import { withTimeout } from '@/lib/asyncSteps';
 import { isOnGlobe, type GeoPoint } from '@/lib/geo';
 import { isFiniteNumber, isRecord } from '@/lib/guards';
@@ -57,15 +57,17 @@ export async function readFeatured(position: GeoPoint): Promise<NearbyPlace[]> {
   const { latitude, longitude } = position;
   if (!isFiniteNumber(latitude) || !isFiniteNumber(longitude)) return [];
   try {
-    const answer = await client
-      .from(BACKEND_TABLES.featuredListings)
-      .select(FEATURED_COLUMNS)
-      .eq('active', true)
-      .gte('latitude', latitude - FEATURED_BOX_DEG)
-      .lte('latitude', latitude + FEATURED_BOX_DEG)
-      .gte('longitude', longitude - FEATURED_BOX_DEG)
-      .lte('longitude', longitude + FEATURED_BOX_DEG)
-      .limit(FEATURED_MAX_ROWS);
+    const answer = await readThroughProcedure(client, 'read_featured_listings', { p_lat: latitude, p_lon: longitude }, () =>
+      client
+        .from(BACKEND_TABLES.featuredListings)
+        .select(FEATURED_COLUMNS)
+        .eq('active', true)
+        .gte('latitude', latitude - FEATURED_BOX_DEG)
+        .lte('latitude', latitude + FEATURED_BOX_DEG)
+        .gte('longitude', longitude - FEATURED_BOX_DEG)
+        .lte('longitude', longitude + FEATURED_BOX_DEG)
+        .limit(FEATURED_MAX_ROWS),
+    );
     if (answer.error || !Array.isArray(answer.data)) return [];
     return answer.data.map((row) => featuredPlace(row, position)).filter((p): p is NearbyPlace => p !== null);
   } catch {
