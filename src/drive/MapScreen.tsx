@@ -39,6 +39,7 @@ import {
   FOLLOW_RESUME_MS,
   hazardMarkers,
   layoutBottom,
+  limitDetailShown,
   limitInForce,
   liveCard,
   lowerBlockMaxHeight,
@@ -92,7 +93,7 @@ export function MapScreen() {
   const router = useRouter();
   const road = useRoad();
   const { settings, updateSettings, spots, spotsLoaded, position, locationStatus, moving, deviceId, stance, vote } = road;
-  const { roadFollow, roadClass, roadLimitKmh, radiusM } = settings;
+  const { roadFollow, roadClass, roadLimitKmh, roadGuessed, radiusM } = settings;
   const palette = usePalette();
   const scheme = useScheme();
   const reduceMotion = useMotion();
@@ -129,7 +130,10 @@ export function MapScreen() {
   const guiding = Boolean(trip?.startedAt) && guidance !== null;
   const nearest = useMemo(() => (position ? nearestSpot(position, spots) : null), [position, spots]);
   const limitSpot = useMemo(() => (position ? nearestLimitSpot(position, spots) : null), [position, spots]);
-  const limit = useMemo(() => limitInForce({ roadFollow, roadClass, roadLimitKmh }, limitSpot), [roadFollow, roadClass, roadLimitKmh, limitSpot]);
+  const limit = useMemo(
+    () => limitInForce({ roadFollow, roadClass, roadLimitKmh, roadGuessed }, limitSpot),
+    [roadFollow, roadClass, roadLimitKmh, roadGuessed, limitSpot],
+  );
   const cameraZone = useMemo(() => (position ? inCameraZone(position, spots, radiusM) : false), [position, spots, radiusM]);
   const tolerance = cameraZoneBuffer(cameraZone);
   const speeding = isSpeeding(speedKmh, limit.kmh, tolerance);
@@ -284,7 +288,7 @@ export function MapScreen() {
                     speedKmh={speedKmh}
                     limitKmh={limit.kmh}
                     limitLabel={limit.sourceLabel}
-                    limitDetail={limit.detail}
+                    limitDetail={limitDetailShown(limit, reading)}
                     speeding={speeding}
                     bufferKmh={tolerance}
                     praised={praised}

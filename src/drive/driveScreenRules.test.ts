@@ -11,6 +11,7 @@ import {
   lowerChildrenShown,
   nextApproachMeasure,
   roadSwitchFits,
+  limitDetailShown,
   limitInForce,
   liveCard,
   lowerBlockMaxHeight,
@@ -144,6 +145,22 @@ describe('the rules read only the settings they need', () => {
     const limit = limitInForce(road, near);
     expect([limit.kmh, limit.sourceLabel]).toEqual([kmh, label]);
   });
+  it.each<[string, { roadGuessed: boolean }, 'speed' | 'offline' | 'osm', string]>([
+    ['a guess from the speed says so', { roadGuessed: true }, 'speed', 'Using your speed · 90 km/h'],
+    ['a guess made offline says so', { roadGuessed: true }, 'offline', 'Offline · your speed looks like a highway'],
+    ['a map reading names its class', { roadGuessed: false }, 'osm', 'Highway'],
+    ['a map reading while the stored guess is being replaced names its class', { roadGuessed: true }, 'osm', 'Highway'],
+  ])('the line under the limit: %s', (_case, { roadGuessed }, source, line) => {
+    const limit = limitInForce({ roadFollow: true, roadClass: 'highway', roadLimitKmh: null, roadGuessed }, null);
+    const detail = source === 'speed' ? 'Using your speed · 90 km/h' : source === 'offline' ? 'Offline · your speed looks like a highway' : 'N1 · 90 km/h';
+    expect(limitDetailShown(limit, { source, detail })).toBe(line);
+  });
+
+  it('a camera\'s sign near a guessed road names the camera', () => {
+    const limit = limitInForce({ roadFollow: true, roadClass: 'built_up', roadLimitKmh: null, roadGuessed: true }, { spot: camera, distanceM: 100 });
+    expect(limitDetailShown(limit, { source: 'speed', detail: 'Using your speed · 50 km/h' })).toBe(camera.name);
+  });
+
 });
 
 describe('what fits above the dock', () => {

@@ -21,6 +21,7 @@ import type { GuidanceSnapshot } from '@/navigation/guidance';
 import type { NavTrip } from '@/navigation/destinationStore';
 import type { FuelStation } from '@/navigation/stationQuery';
 import type { RoadFeature } from '@/roads/roadFeatures';
+import { isSpeedGuess, type RoadReading } from '@/roads/wayDescription';
 import type { HazardMarker, MapMarker } from './RoadMap';
 
 /** After the driver's last touch of the map it follows the driver again this much later, ms. */
@@ -71,7 +72,7 @@ export function shownText(value: unknown): string {
 }
 
 /** The settings record the limit and route rules read, from just the fields they read. */
-function roadSettings(fields: Partial<Pick<Settings, 'roadFollow' | 'roadClass' | 'roadLimitKmh'>>): Settings {
+function roadSettings(fields: Partial<Pick<Settings, 'roadFollow' | 'roadClass' | 'roadLimitKmh' | 'roadGuessed'>>): Settings {
   return { ...DEFAULT_SETTINGS, ...fields };
 }
 
@@ -87,10 +88,19 @@ export function routeCamerasFor(
 }
 
 export function limitInForce(
-  road: Pick<Settings, 'roadFollow' | 'roadClass' | 'roadLimitKmh'>,
+  road: Pick<Settings, 'roadFollow' | 'roadClass' | 'roadLimitKmh'> & Partial<Pick<Settings, 'roadGuessed'>>,
   limitSpot: SpotDistance | null,
 ): ResolvedLimit {
   return resolveLimit(roadSettings(road), limitSpot, LIMIT_INFLUENCE_M);
+}
+
+/**
+ * The line under the limit: a limit guessed from the driver's speed says
+ * so ("Using your speed …"), so a guess is never taken for the road's
+ * own limit; any other limit names its class or spot.
+ */
+export function limitDetailShown(limit: ResolvedLimit, reading: Pick<RoadReading, 'source' | 'detail'>): string {
+  return limit.guessed && isSpeedGuess(reading) && reading.detail !== '' ? reading.detail : limit.detail;
 }
 
 /**

@@ -42,6 +42,10 @@ export interface RoadReading {
   ownConfident?: boolean;
 }
 
+/** A reading made from the driver's speed alone, with or without a network: its limit is a guess, not the road's. */
+export const isSpeedGuess = (reading: Pick<RoadReading, 'source'>): boolean =>
+  reading.source === 'speed' || reading.source === 'offline';
+
 /** What stands between the road name and the rest of a reading's `detail`. */
 export const DETAIL_SEPARATOR = ' · ';
 
