@@ -129,6 +129,7 @@ describe('the drive rows', () => {
       'drive-camera-ahead-small',
       'drive-speeding',
       'drive-speeding-small',
+      'drive-map-credit-small',
       'drive-guidance',
       'drive-guidance-camera-small',
     ]);
@@ -172,6 +173,23 @@ describe('the reachable-control check', () => {
         'first-run-keep-alive-small',
         'trips-empty-small',
       ]),
+    );
+  });
+});
+
+describe('the rows that press and then look', () => {
+  const stepped = WEB_ROUTES.filter((r) => r.steps !== undefined);
+
+  it('look for a text only after a step, at the small phone', () => {
+    for (const found of WEB_ROUTES.filter((r) => r.shows !== undefined)) {
+      expect(found.steps?.length).toBeGreaterThan(0);
+      expect(rowViewport(found)).toEqual(SMALL_PHONE);
+    }
+  });
+
+  it('cover the SOS refusals and the map credits', () => {
+    expect(stepped.map(rowName)).toEqual(
+      expect.arrayContaining(['sos-send-without-fix-small', 'sos-contact-bad-number-small', 'drive-map-credit-small']),
     );
   });
 });

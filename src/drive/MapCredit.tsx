@@ -17,10 +17,18 @@ const TOUCH_SLOP = 6;
 /** The plate hangs this far below the button's top edge, clear of the button. */
 const PLATE_TOP = 42;
 
+/**
+ * The layer of a bar that holds the credit button. Each view stacks its
+ * children on their own (on the web every view is its own stacking
+ * context), so the plate hanging out of the bar draws above the panels
+ * after the bar only when the bar itself is lifted above them.
+ */
+export const CREDIT_LAYER = Object.freeze({ zIndex: 20, elevation: 20 });
+
 export function MapCredit() {
   const [open, setOpen] = useState(false);
   return (
-    <View style={styles.wrap}>
+    <View style={[styles.wrap, open ? CREDIT_LAYER : null]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={MAP_CREDIT_LABEL}
