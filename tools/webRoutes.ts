@@ -11,7 +11,7 @@ import { BACKGROUND_DISCLOSURE_SHORT } from '@/onboarding/legalTexts';
 import { keepAliveAdvice } from '@/onboarding/keepAliveRules';
 import { SETUP_STEP_KEY } from '@/onboarding/setupRules';
 import type { WebFix } from '@/platform/expo/webTestHook';
-import { MAP_CREDIT_LABEL, MAP_CREDIT_TEXT } from '@/drive/MapCredit';
+import { MAP_CREDIT_LABEL, MAP_CREDIT_TEXT } from '@/drive/mapCreditText';
 import { SOS_PAGE_COPY } from '@/screens/sosPage';
 
 export interface WebRoute {

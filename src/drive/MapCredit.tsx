@@ -7,9 +7,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BADGE_MAX_FONT_SCALE } from '@/ui/kit';
 import { colors, fonts } from '@/ui/theme';
+import { MAP_CREDIT_LABEL, MAP_CREDIT_TEXT } from './mapCreditText';
 
-export const MAP_CREDIT_LABEL = 'Map credits';
-export const MAP_CREDIT_TEXT = 'OpenFreeMap © OpenMapTiles · Data © OpenStreetMap';
 
 const BUTTON_MIN_SIDE = 36;
 /** The touch area reaches this far past each edge of the 36-unit button. */

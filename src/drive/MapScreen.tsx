@@ -274,6 +274,7 @@ export function MapScreen() {
             nearest={nearest}
             onOpenSpot={openSpot}
             onReport={openReport}
+            keepReport={shownCard === null}
             scheme={scheme}
             palette={palette}
           />

@@ -8,6 +8,7 @@ import {
   approachForm,
   approachGroup,
   lowerBlockRoom,
+  lowerChildrenLayout,
   lowerChildrenShown,
   nextApproachMeasure,
   roadSwitchFits,
@@ -238,5 +239,14 @@ describe('what fits above the dock', () => {
     ['nothing where the card reaches the dock', -20, [false, false, false, false, false]],
   ])('the lower block draws %s', (_case, room, shown) => {
     expect(lowerChildrenShown(room, children)).toEqual(shown);
+  });
+
+  it.each<[string, number, boolean, boolean[], boolean]>([
+    ['a kept report button that fits is drawn in place', 200, true, [false, false, false, true, true], false],
+    ['a kept report button without room is drawn alone, over the upper block', 53, true, [false, false, false, false, true], true],
+    ['even where the card reaches the dock', -20, true, [false, false, false, false, true], true],
+    ['a report button not kept is left out as before', 53, false, [false, false, true, false, false], false],
+  ])('%s', (_case, room, keep, shown, lifted) => {
+    expect(lowerChildrenLayout(room, children, keep)).toEqual({ shown, lifted });
   });
 });

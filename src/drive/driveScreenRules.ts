@@ -284,3 +284,22 @@ export function lowerChildrenShown(roomDp: number, heights: readonly number[]): 
   }
   return shown;
 }
+
+export interface LowerLayout {
+  shown: boolean[];
+  /** The last child is drawn over the upper block, which it would otherwise lie under. */
+  lifted: boolean;
+}
+
+/**
+ * The lower block's children as `lowerChildrenShown` draws them, except
+ * that a kept last child (the report button while parked under a banner,
+ * which has no controls of its own) is drawn alone and lifted above the
+ * upper block when it does not fit: parked is when reporting is allowed.
+ */
+export function lowerChildrenLayout(roomDp: number, heights: readonly number[], keepLast: boolean): LowerLayout {
+  const shown = lowerChildrenShown(roomDp, heights);
+  const last = heights.length - 1;
+  if (!keepLast || last < 0 || shown[last]) return { shown, lifted: false };
+  return { shown: heights.map((_, i) => i === last), lifted: true };
+}
