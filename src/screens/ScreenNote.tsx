@@ -12,12 +12,13 @@ export interface ScreenNoteProps {
   /** The colour of the surface it sits on decides its own. */
   color: string;
   style?: StyleProp<TextStyle>;
+  testID?: string;
 }
 
-export function ScreenNote({ text, color, style }: ScreenNoteProps) {
+export function ScreenNote({ text, color, style, testID }: ScreenNoteProps) {
   if (text === null || text === '') return null;
   return (
-    <Text accessibilityLiveRegion="polite" maxFontSizeMultiplier={TEXT_MAX_FONT_SCALE} style={[styles.note, { color }, style]}>
+    <Text testID={testID} accessibilityLiveRegion="polite" maxFontSizeMultiplier={TEXT_MAX_FONT_SCALE} style={[styles.note, { color }, style]}>
       {text}
     </Text>
   );
