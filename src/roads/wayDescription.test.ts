@@ -252,6 +252,13 @@ describe('the implicit-limit codes, wherever mappers put them', () => {
     ['a numeric maxspeed beside source:maxspeed GH:urban, outside', { maxspeed: '80', sourceMaxspeed: 'GH:urban' }, false, 80, 'maxspeed'],
     ['a numeric maxspeed beside source:maxspeed GH:rural, inside', { maxspeed: '40', sourceMaxspeed: 'GH:rural' }, true, 40, 'maxspeed'],
     ['a maxspeed text that is no code, outside', { maxspeed: 'urban-ish' }, false, 90, 'osm'],
+    ['maxspeed gh:URBAN in any case, outside', { maxspeed: 'gh:URBAN' }, false, 50, 'osm'],
+    ['maxspeed GH:urban followed by a number, outside', { maxspeed: 'GH:urban;50' }, false, 50, 'osm'],
+    ['maxspeed GH:rural followed by a number, inside', { maxspeed: 'GH:rural;90' }, true, 90, 'osm'],
+    ['maxspeed GH:motorway, outside', { maxspeed: 'GH:motorway' }, false, 90, 'osm'],
+    ['maxspeed 50 mph, inside', { maxspeed: '50 mph' }, true, 80, 'maxspeed'],
+    ['maxspeed none, inside', { maxspeed: 'none' }, true, 50, 'osm'],
+    ['maxspeed signals, outside', { maxspeed: 'signals' }, false, 90, 'osm'],
   ])('%s: %p km/h', (_label, tags, inside, kmh, source) => {
     const way = primary(inside, tags);
     const reading = describeWay(way, { ...accraSnapshot, ways: [way] }, inside ? insideFix : outsideFix, null);

@@ -196,8 +196,9 @@ export function sameRoadAs(a: RoadWay, b: RoadWay): boolean {
 /** An implicit limit written in place of a number ("GH:urban"): no posted limit, but it says urban or rural. */
 const IMPLICIT_LIMIT_PATTERN = /^[a-z]{2}:(?:urban|rural)$/i;
 
+/** The code, read from the first of a list of values as the posted limit is ("GH:urban;50"). */
 const implicitLimitCode = (maxspeed: string | null): string | null =>
-  IMPLICIT_LIMIT_PATTERN.test(text(maxspeed).trim()) ? maxspeed : null;
+  IMPLICIT_LIMIT_PATTERN.test(text(maxspeed).split(/[;|]/)[0].trim()) ? maxspeed : null;
 
 /**
  * Every tag in which mappers say a way is urban or rural, joined and lower
