@@ -130,6 +130,8 @@ describe('the drive rows', () => {
       'drive-speeding',
       'drive-speeding-small',
       'drive-map-credit-small',
+      'drive-guidance-parked-small',
+      'drive-map-credit',
       'drive-guidance',
       'drive-guidance-camera-small',
     ]);
@@ -169,6 +171,7 @@ describe('the reachable-control check', () => {
         'drive-camera-ahead-small',
         'drive-speeding-small',
         'drive-guidance-camera-small',
+        'drive-guidance-parked-small',
         'first-run-location-small',
         'first-run-keep-alive-small',
         'trips-empty-small',
@@ -180,10 +183,10 @@ describe('the reachable-control check', () => {
 describe('the rows that press and then look', () => {
   const stepped = WEB_ROUTES.filter((r) => r.steps !== undefined);
 
-  it('look for a text only after a step, at the small phone', () => {
+  it('look for a text only after a step, the refusals at the small phone', () => {
     for (const found of WEB_ROUTES.filter((r) => r.shows !== undefined)) {
       expect(found.steps?.length).toBeGreaterThan(0);
-      expect(rowViewport(found)).toEqual(SMALL_PHONE);
+      if (found.route === '/sos') expect(rowViewport(found)).toEqual(SMALL_PHONE);
     }
   });
 

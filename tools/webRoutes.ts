@@ -238,6 +238,18 @@ export const WEB_ROUTES: readonly WebRoute[] = [
     steps: [{ press: MAP_CREDIT_LABEL }],
     shows: [MAP_CREDIT_TEXT],
   },
+  // Parked on a guided trip near a camera: reporting is allowed, so the report button stays beside the guidance's own controls.
+  {
+    route: '/',
+    name: 'drive-guidance-parked-small',
+    viewport: SMALL_PHONE,
+    stored: { ...MADINA_CONFIRMED, ...GUIDED_PAST_MADINA },
+    fixes: driveNorth(offsetMetres(MADINA, -250, 0), [0, 0, 0, 0, 0]),
+    text: 'Report a camera',
+    reachable: ['Report a camera', 'End the route', ...DOCK_TABS],
+  },
+  // The credits plate on a tall phone too.
+  { route: '/', name: 'drive-map-credit', fixes: [], text: 'Waiting for location…', steps: [{ press: MAP_CREDIT_LABEL }], shows: [MAP_CREDIT_TEXT] },
   { route: '/', name: 'drive-guidance', stored: GUIDED_TRIP, fixes: driveNorth(offsetMetres(GUIDED_START, 60, 0), [30, 30, 30, 30]), text: 'Turn right onto Castle Road' },
   {
     route: '/',
