@@ -8,7 +8,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { limitForClass, type RoadClass } from '@/alerts/settings/constants';
 import type { Settings } from '@/alerts/settings/settings';
-import { isSpeedGuess, type RoadReading } from '@/roads/wayDescription';
+import { isLimitGuess } from '@/roads/roadStabilizer';
+import type { RoadReading } from '@/roads/wayDescription';
 import { PressableScale } from '@/ui/motion';
 import { colors, fonts, onLight, type Scheme } from '@/ui/theme';
 
@@ -48,7 +49,7 @@ export function pickAutoRoad(reading: RoadReading): RoadPatch {
     roadFollow: true,
     roadClass: reading.roadClass,
     roadLimitKmh: reading.source === 'maxspeed' ? reading.limitKmh : null,
-    roadGuessed: isSpeedGuess(reading),
+    roadGuessed: isLimitGuess(reading),
   };
 }
 

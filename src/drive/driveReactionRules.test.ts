@@ -1,3 +1,4 @@
+import { classifyBySpeed } from '@/roads/roadStabilizer';
 import type { AlertCard } from '@/alerts/engine/alertCards';
 import { DEFAULT_SETTINGS, sanitizeSettings, type Settings } from '@/alerts/settings/settings';
 import { EARTH_RADIUS_M, type GeoPoint, type GeoPosition } from '@/lib/geo';
@@ -27,6 +28,7 @@ const reading = (over: Partial<RoadFollowReading> = {}): RoadFollowReading => ({
   limitKmh: 50,
   source: 'osm',
   reason: null,
+  detail: 'Ring Road · 50 km/h',
   ...over,
 });
 
@@ -75,7 +77,13 @@ describe('road following', () => {
     ['leaving a school zone', { roadSchool: true }, { reason: 'access' }, { roadClass: 'built_up', roadLimitKmh: null, roadSchool: false, roadGuessed: false }],
     ['road following off', { roadFollow: false, roadClass: 'motorway' }, { roadClass: 'highway', source: 'maxspeed', limitKmh: 60 }, null],
     ['a class guessed from the speed', {}, { roadClass: 'highway', source: 'speed', limitKmh: 90 }, { roadClass: 'highway', roadLimitKmh: null, roadSchool: false, roadGuessed: true }],
-    ['a class guessed offline', {}, { source: 'offline', limitKmh: 50 }, { roadClass: 'built_up', roadLimitKmh: null, roadSchool: false, roadGuessed: true }],
+    ['a class guessed offline', {}, classifyBySpeed(40, true), { roadClass: 'built_up', roadLimitKmh: null, roadSchool: false, roadGuessed: true }],
+    [
+      'a school zone capping a reading made offline',
+      {},
+      { source: 'offline', reason: 'school', roadClass: 'school_market', limitKmh: 30, detail: 'school nearby, slow traffic · 30 km/h' },
+      { roadClass: 'school_market', roadLimitKmh: null, roadSchool: true, roadGuessed: false },
+    ],
     ['a guess already stored', { roadGuessed: true }, { source: 'speed', limitKmh: 50 }, null],
     ['the map after a guess', { roadGuessed: true }, { source: 'osm', limitKmh: 50 }, { roadClass: 'built_up', roadLimitKmh: null, roadSchool: false, roadGuessed: false }],
   ])('%s', (_case, stored, road, patch) => {

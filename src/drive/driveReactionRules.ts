@@ -8,7 +8,8 @@ import type { AlertCard } from '@/alerts/engine/alertCards';
 import { isStamped, sanitizeSettings, type Settings } from '@/alerts/settings/settings';
 import { haversineMetres, type GeoPoint, type GeoPosition } from '@/lib/geo';
 import { featurePhrase, type RoadFeature, type RoadFeatureKind } from '@/roads/roadFeatures';
-import { isSpeedGuess, type RoadReading } from '@/roads/wayDescription';
+import { isLimitGuess } from '@/roads/roadStabilizer';
+import type { RoadReading } from '@/roads/wayDescription';
 import type { DriveSample } from '@/runtime/driveState';
 import { featureClip } from '@/voice/clipLines';
 import type { ClipId } from '@/voice/toviraLines';
@@ -50,7 +51,7 @@ export function drivePromptAsked(settings: Pick<Settings, 'askWhenDriving' | 'di
 
 export type RoadFollowPatch = Pick<Settings, 'roadClass' | 'roadLimitKmh' | 'roadSchool' | 'roadGuessed'>;
 
-export type RoadFollowReading = Pick<RoadReading, 'roadClass' | 'limitKmh' | 'source' | 'reason'>;
+export type RoadFollowReading = Pick<RoadReading, 'roadClass' | 'limitKmh' | 'source' | 'reason' | 'detail'>;
 
 /**
  * What road following writes for this reading, or null when the settings
@@ -65,7 +66,7 @@ export function roadFollowPatch(settings: Settings, reading: RoadFollowReading):
     roadClass: reading.roadClass,
     roadLimitKmh: reading.source === 'maxspeed' ? reading.limitKmh : null,
     roadSchool: reading.reason === 'school',
-    roadGuessed: isSpeedGuess(reading),
+    roadGuessed: isLimitGuess(reading),
   });
   const same =
     target.roadClass === settings.roadClass &&

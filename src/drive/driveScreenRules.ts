@@ -21,7 +21,8 @@ import type { GuidanceSnapshot } from '@/navigation/guidance';
 import type { NavTrip } from '@/navigation/destinationStore';
 import type { FuelStation } from '@/navigation/stationQuery';
 import type { RoadFeature } from '@/roads/roadFeatures';
-import { isSpeedGuess, type RoadReading } from '@/roads/wayDescription';
+import { isLimitGuess } from '@/roads/roadStabilizer';
+import type { RoadReading } from '@/roads/wayDescription';
 import type { HazardMarker, MapMarker } from './RoadMap';
 
 /** After the driver's last touch of the map it follows the driver again this much later, ms. */
@@ -100,7 +101,7 @@ export function limitInForce(
  * own limit; any other limit names its class or spot.
  */
 export function limitDetailShown(limit: ResolvedLimit, reading: Pick<RoadReading, 'source' | 'detail'>): string {
-  return limit.guessed && isSpeedGuess(reading) && reading.detail !== '' ? reading.detail : limit.detail;
+  return limit.guessed && isLimitGuess(reading) && reading.detail !== '' ? reading.detail : limit.detail;
 }
 
 /**

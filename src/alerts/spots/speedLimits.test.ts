@@ -1,3 +1,4 @@
+import { classifyBySpeed } from '@/roads/roadStabilizer';
 import type { RoadReading } from '@/roads/wayDescription';
 import { makeSpot } from '@/test/spotFixture';
 import { DEFAULT_SETTINGS, type Settings } from '@/alerts/settings/settings';
@@ -134,7 +135,12 @@ describe('applyRoadReading', () => {
     ['a class default from the map', {}, { roadClass: 'highway', roadLimitKmh: null, roadSchool: false, roadGuessed: false }],
     ['a posted limit', { source: 'maxspeed', limitKmh: 80 }, { roadClass: 'highway', roadLimitKmh: 80, roadSchool: false, roadGuessed: false }],
     ['a guessed limit', { source: 'speed', limitKmh: 70 }, { roadClass: 'highway', roadLimitKmh: null, roadSchool: false, roadGuessed: true }],
-    ['a limit guessed offline', { source: 'offline', limitKmh: 90 }, { roadClass: 'highway', roadLimitKmh: null, roadSchool: false, roadGuessed: true }],
+    ['a limit guessed offline', classifyBySpeed(85, true), { roadClass: 'highway', roadLimitKmh: null, roadSchool: false, roadGuessed: true }],
+    [
+      'a school zone capping a reading made offline: the zone\'s limit, no guess',
+      { source: 'offline', wayId: null, roadClass: 'school_market', limitKmh: 30, reason: 'school', detail: 'school nearby, slow traffic · 30 km/h' },
+      { roadClass: 'school_market', roadLimitKmh: null, roadSchool: true, roadGuessed: false },
+    ],
     [
       'a school zone',
       { roadClass: 'school_market', limitKmh: 30, reason: 'school' },

@@ -3,7 +3,8 @@
  * as speeding, and which zone (and colour) a speed falls in. Pure.
  */
 import { CAMERA_ZONE_BUFFER_KMH, ROAD_CLASS_LABEL, ROAD_LIMITS, SPEED_BUFFER_KMH } from '@/alerts/settings/constants';
-import { isSpeedGuess, type RoadReading } from '@/roads/wayDescription';
+import { isLimitGuess } from '@/roads/roadStabilizer';
+import type { RoadReading } from '@/roads/wayDescription';
 import type { Settings } from '@/alerts/settings/settings';
 import { spotLimitKmh, type Spot } from './spotModel';
 import type { SpotDistance } from './spotSelection';
@@ -103,6 +104,6 @@ export function applyRoadReading(settings: Settings, reading: RoadReading | null
     roadClass: reading.roadClass,
     roadLimitKmh: reading.source === 'maxspeed' ? reading.limitKmh : null,
     roadSchool: reading.reason === 'school',
-    roadGuessed: isSpeedGuess(reading),
+    roadGuessed: isLimitGuess(reading),
   };
 }
