@@ -287,6 +287,23 @@ export const WEB_ROUTES: readonly WebRoute[] = [
     below: 'A short video with Tovira on how Kivaro works.',
   },
   { route: '/nearby', text: 'Mechanics, vulcanisers, towing, car washes, and hospitals from OpenStreetMap.', below: 'Location is off, so nearby help cannot be listed yet.' },
+  // The credits plate on the other map screens: drawn over what lies below it, not cut by the list's end.
+  {
+    route: '/fuel',
+    name: 'fuel-map-credit-small',
+    viewport: SMALL_PHONE,
+    text: 'Nearest fuel and charging stations from OpenStreetMap.',
+    steps: [{ press: MAP_CREDIT_LABEL }],
+    shows: [MAP_CREDIT_TEXT],
+  },
+  {
+    route: '/nearby',
+    name: 'nearby-map-credit-small',
+    viewport: SMALL_PHONE,
+    text: 'Mechanics, vulcanisers, towing, car washes, and hospitals from OpenStreetMap.',
+    steps: [{ press: MAP_CREDIT_LABEL }],
+    shows: [MAP_CREDIT_TEXT],
+  },
   { route: '/settings', text: 'Set these before you move. Alerts are hands-free from then on.', below: 'Refresh reports' },
   {
     route: '/sos',

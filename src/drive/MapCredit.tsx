@@ -9,7 +9,6 @@ import { BADGE_MAX_FONT_SCALE } from '@/ui/kit';
 import { colors, fonts } from '@/ui/theme';
 import { MAP_CREDIT_LABEL, MAP_CREDIT_TEXT } from './mapCreditText';
 
-
 const BUTTON_MIN_SIDE = 36;
 /** The touch area reaches this far past each edge of the 36-unit button. */
 const TOUCH_SLOP = 6;
@@ -24,10 +23,22 @@ const PLATE_TOP = 42;
  */
 export const CREDIT_LAYER = Object.freeze({ zIndex: 20, elevation: 20 });
 
-export function MapCredit() {
+/**
+ * Room kept under a button that ends a list, so the plate hanging below it
+ * can be scrolled clear of what the list ends under (the dock): the plate's
+ * overhang past the 36-unit button, with room for larger type.
+ */
+const PLATE_ROOM_BELOW = 64;
+
+export interface MapCreditProps {
+  /** The button ends a scrolling list: keep the plate's room under it, open or not, so opening moves nothing. */
+  roomBelow?: boolean;
+}
+
+export function MapCredit({ roomBelow = false }: MapCreditProps) {
   const [open, setOpen] = useState(false);
   return (
-    <View style={[styles.wrap, open ? CREDIT_LAYER : null]}>
+    <View testID="map-credit" style={[styles.wrap, roomBelow ? styles.roomBelow : null, open ? CREDIT_LAYER : null]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={MAP_CREDIT_LABEL}
@@ -54,6 +65,7 @@ export function MapCredit() {
 const styles = StyleSheet.create({
   // Its own width at the right edge, so in a column the plate's right edge stays the button's.
   wrap: { alignSelf: 'flex-end' },
+  roomBelow: { paddingBottom: PLATE_ROOM_BELOW },
   button: {
     minWidth: BUTTON_MIN_SIDE,
     minHeight: BUTTON_MIN_SIDE,

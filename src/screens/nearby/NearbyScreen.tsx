@@ -178,7 +178,7 @@ export function NearbyScreen() {
                 </GlassPanel>
               );
             })}
-            <MapCredit />
+            <MapCredit roomBelow />
           </View>
         </ScrollView>
       </ScreenWithDock>
