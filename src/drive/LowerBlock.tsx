@@ -16,7 +16,7 @@ import { Button, Pill } from '@/ui/kit';
 import { PressableScale } from '@/ui/motion';
 import { colors, fonts, onLight, type Palette, type Scheme } from '@/ui/theme';
 import { useSettling } from '@/ui/useSettling';
-import { DRIVE_COPY, lowerChildrenLayout, shownText } from './driveScreenRules';
+import { DRIVE_COPY, lowerChildrenLayout, REPORT_BUTTON_DP, shownText } from './driveScreenRules';
 import { confidenceLabel, confidenceTone, kindLabel } from './spotWording';
 import type { PassChoice, PassQuestion } from './usePassQuestion';
 
@@ -128,7 +128,7 @@ function NearestCamera({ nearest, positionKnown, onOpenSpot, scheme, palette }: 
 }
 
 /** A child's height before it was first laid out, layout units: a little under its usual one, so it is drawn and measured. */
-const ESTIMATED_DP = Object.freeze({ pass: 140, hazard: 120, note: 36, nearest: 100, report: 54 });
+const ESTIMATED_DP = Object.freeze({ pass: 140, hazard: 120, note: 36, nearest: 100, report: REPORT_BUTTON_DP });
 type Child = keyof typeof ESTIMATED_DP;
 
 export interface LowerBlockProps extends Look {

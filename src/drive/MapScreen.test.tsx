@@ -323,9 +323,11 @@ describe('the drive screen layout', () => {
     // Column, switch row, the report button and a gap before each: all fit.
     layoutOf('drive-top-column', 0, dockTop - 8 - 54 - 48);
     expect([...shown(), lifted()]).toEqual([true, true, false]);
-    // Parked is when reporting is allowed: without room the button is drawn over the column.
+    // Parked is when reporting is allowed: without room for both, the switch gives way rather than lie under the button.
     layoutOf('drive-top-column', 0, dockTop - 8 - 54 - 47);
-    expect([...shown(), lifted()]).toEqual([true, true, true]);
+    expect([...shown(), lifted()]).toEqual([false, true, false]);
+    layoutOf('drive-top-column', 0, dockTop - 8 - 48 - 4);
+    expect([...shown(), lifted()]).toEqual([false, true, true]);
     layoutOf('drive-top-column', 0, dockTop - 8 - 47);
     expect([...shown(), lifted()]).toEqual([false, true, true]);
     layoutOf('drive-top-column', 0, 300);

@@ -51,6 +51,7 @@ import {
   pulseIdOf,
   nextApproachMeasure,
   READOUT_FADE_IN_MS,
+  REPORT_BUTTON_DP,
   ROAD_SWITCH_ROW_DP,
   roadSwitchFits,
   routeCamerasFor,
@@ -231,7 +232,10 @@ export function MapScreen() {
     [cardGroup, cardForm],
   );
   const switchRow = switchHeight > 0 ? switchHeight : ROAD_SWITCH_ROW_DP;
-  const switchShown = DRIVE_UI.showModeChips && roadSwitchFits(dockTop, topBottom, switchRow);
+  // Parked, the report button is kept even without room; the switch gives way rather than lie under it.
+  const keepReport = shownCard === null;
+  const keptBelow = keepReport && !moving ? REPORT_BUTTON_DP : 0;
+  const switchShown = DRIVE_UI.showModeChips && roadSwitchFits(dockTop, topBottom, switchRow, keptBelow);
   const upperBottom = topBottom + (switchShown && topBottom > 0 ? switchRow : 0);
   const nearestFits = lowerCardFits(windowHeight, reserve, upperBottom);
   const mapLayer = useRef<View>(null);
@@ -274,7 +278,7 @@ export function MapScreen() {
             nearest={nearest}
             onOpenSpot={openSpot}
             onReport={openReport}
-            keepReport={shownCard === null}
+            keepReport={keepReport}
             scheme={scheme}
             palette={palette}
           />

@@ -184,6 +184,8 @@ export function layoutBottom(layout: { y: number; height: number }): number {
 export const DRIVE_FIT_GAP_DP = 8;
 /** The road-switch row before it was first laid out: its 8 of padding over a 40-high chip. */
 export const ROAD_SWITCH_ROW_DP = 48;
+/** The lower block's report button before it was first laid out. */
+export const REPORT_BUTTON_DP = 54;
 
 /**
  * The approach card's forms, largest first. A card that does not fit under
@@ -255,10 +257,14 @@ export function alertSlotRoom(dockTop: number, headBottom: number, noteHeight: n
   return dockTop - DRIVE_FIT_GAP_DP - (headBottom + DRIVE_FIT_GAP_DP) - note;
 }
 
-/** The road-switch row is drawn while it fits whole between the top column and the dock. */
-export function roadSwitchFits(dockTop: number, columnBottom: number, rowHeight: number): boolean {
+/**
+ * The road-switch row is drawn while it fits whole between the top column
+ * and the dock, with `keptBelowDp` above the dock for a button kept there
+ * whatever the room (the report button while parked), which would lie over it.
+ */
+export function roadSwitchFits(dockTop: number, columnBottom: number, rowHeight: number, keptBelowDp = 0): boolean {
   if (columnBottom <= 0) return true;
-  return columnBottom + rowHeight + DRIVE_FIT_GAP_DP <= dockTop;
+  return columnBottom + rowHeight + keptBelowDp + DRIVE_FIT_GAP_DP <= dockTop;
 }
 
 /** The lower block's room: between the upper block and the dock, never above its cap. */
