@@ -7,6 +7,7 @@ import { haversineMetres, offsetMetres, type GeoPosition } from '@/lib/geo';
 import type { HazardReport } from '@/alerts/hazards/hazards';
 import { DEFAULT_SETTINGS, type Settings } from '@/alerts/settings/settings';
 import type { Spot } from '@/alerts/spots/spotModel';
+import type { RoadReading } from '@/roads/wayDescription';
 import type * as StorageModule from '@/alerts/spots/storage';
 
 const T0 = Date.UTC(2027, 5, 1, 8, 0, 0);
@@ -268,6 +269,53 @@ describe('speeding and the coach', () => {
     expect(said.filter((line) => line.includes('The speed limit is now') || line.startsWith('praise'))).toEqual([]);
     // The guess did rise: the driver at 80 is no longer warned against 50.
     expect(r.mem.bubble.callsOf('setSpeedLimit').at(-1)).toEqual([90, 10]);
+  });
+
+  it('off screen, judges the tracker\'s guesses as the drive screen does: guess, real, guess, real', async () => {
+    const script: RoadReading[] = [];
+    const r = await rig({
+      active: false,
+      spots: [],
+      mocks: () =>
+        jest.doMock('@/roads/roadTracker', () => ({
+          trackRoad: async () => script.shift() ?? null,
+          resetRoadTracker: () => undefined,
+        })),
+    });
+    const { classifyBySpeed } = jest.requireActual<typeof import('@/roads/roadStabilizer')>('@/roads/roadStabilizer');
+    const map = (roadClass: RoadReading['roadClass'], limitKmh: number): RoadReading => ({
+      band: limitKmh >= 80 ? 'highway' : 'normal',
+      roadClass,
+      label: '',
+      source: 'osm',
+      detail: `Ring Road · ${limitKmh} km/h`,
+      limitKmh,
+      wayId: 9,
+      reason: null,
+    });
+    let m = 0;
+    const run = async (reading: RoadReading, speeds: number[]) => {
+      script.push(...speeds.map(() => reading));
+      const said = await drive(r, speeds.map((speedKmh) => () => fixAt((m += 40), { speedKmh })));
+      return said.filter((a) => a !== null).map((a) => `${a?.tone}: ${a?.phrase}`);
+    };
+    const lines = [
+      ...(await run(map('built_up', 50), [45, 45])),
+      // Speeding under a guess, then past the guess's threshold: warned, never praised nor told of a limit.
+      ...(await run(classifyBySpeed(70, false), [70, 70])),
+      ...(await run(classifyBySpeed(85, false), [85, 85, 85, 85])),
+      // A real highway limit: heard against the 50 last heard, and the driver within it is back within.
+      ...(await run(map('highway', 90), [85, 85, 85, 85])),
+      ...(await run(classifyBySpeed(40, true), [40, 40, 40])),
+      // A real 50 again, heard once the 45 s between limit lines have passed.
+      ...(await run(map('built_up', 50), Array.from({ length: 24 }, () => 40))),
+    ];
+    expect(lines.filter((line) => !line.startsWith('notice: No reported camera'))).toEqual([
+      `speeding: ${SPEEDING_LINE}`,
+      'notice: The speed limit is now 90.',
+      "praise: Well done, you're back within the speed limit.",
+      'notice: The speed limit is now 50.',
+    ]);
   });
 
   it('announces the first real limit after a guess against the limit last heard', async () => {
