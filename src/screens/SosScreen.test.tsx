@@ -371,6 +371,19 @@ describe('sending the location', () => {
     expect(features).toEqual([]);
   });
 
+  it('takes back the wait-for-a-fix refusal once a usable fix arrives, so the driver is not told to wait for one held', async () => {
+    withWhatsapp();
+    storeSos({ contacts: [AMA] });
+    await openSos();
+    await press('Send my location');
+    await press('Send location');
+    expect(screen.getByText(GPS_NOTE)).toBeTruthy();
+    await emitFixes([rawFix(95, ACCRA.longitude, Date.now())]);
+    expect(screen.getByText(GPS_NOTE)).toBeTruthy();
+    await parkAt(ACCRA);
+    expect(screen.queryByText(GPS_NOTE)).toBeNull();
+  });
+
   it("sends a row's contact alone, and with contacts still pending takes that contact off the list", async () => {
     const mem = memoryPlatform();
     withWhatsapp();

@@ -4,13 +4,13 @@
  * switch and the public emergency numbers. Everything stays on the phone;
  * the screen cleans nothing and builds no link itself, the SOS model does.
  */
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Keyboard, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { settleQuietly } from '@/lib/asyncSteps';
 import { OfficialSources } from '@/onboarding/legalBlocks';
 import { useRoad } from '@/runtime/roadContext';
-import { addSosContact, removeSosContact, updateSosContact, type SosContact } from '@/runtime/sos';
+import { addSosContact, isSosLocation, removeSosContact, updateSosContact, type SosContact } from '@/runtime/sos';
 import { KeyboardForm } from '@/ui/dock';
 import { GlassBackdrop, GlassPanel } from '@/ui/glass';
 import { Button, ScreenHeader } from '@/ui/kit';
@@ -51,6 +51,11 @@ export function SosScreen() {
   const sayCrash = useCallback((text: string) => setNote({ text, at: 'crash' }), []);
   /** A new try at what a note answered: the old answer no longer applies. */
   const clearNote = (at: NotePlace) => setNote((current) => (current.at === at ? { text: '', at: 'page' } : current));
+  // Told to wait for a fix, the driver is told no more once one is held: the next press sends.
+  const located = isSosLocation(position);
+  useEffect(() => {
+    if (located) setNote((current) => (current.at === 'send' && current.text === SOS_PAGE_COPY.noPosition ? { text: '', at: 'page' } : current));
+  }, [located]);
   const [draft, setDraft] = useState<ContactDraft | null>(null);
   /** The first name as typed; null while the field shows the stored one. */
   const [firstNameText, setFirstNameText] = useState<string | null>(null);
