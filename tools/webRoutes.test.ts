@@ -130,6 +130,9 @@ describe('the drive rows', () => {
       'drive-camera-ahead-small',
       'drive-speeding',
       'drive-speeding-small',
+      'drive-map-credit-small',
+      'drive-guidance-parked-small',
+      'drive-map-credit',
       'drive-guidance',
       'drive-guidance-camera-small',
     ]);
@@ -170,10 +173,28 @@ describe('the reachable-control check', () => {
         'drive-camera-ahead-small',
         'drive-speeding-small',
         'drive-guidance-camera-small',
+        'drive-guidance-parked-small',
         'first-run-location-small',
         'first-run-keep-alive-small',
         'trips-empty-small',
       ]),
+    );
+  });
+});
+
+describe('the rows that press and then look', () => {
+  const stepped = WEB_ROUTES.filter((r) => r.steps !== undefined);
+
+  it('look for a text only after a step, the refusals at the small phone', () => {
+    for (const found of WEB_ROUTES.filter((r) => r.shows !== undefined)) {
+      expect(found.steps?.length).toBeGreaterThan(0);
+      if (found.route === '/sos') expect(rowViewport(found)).toEqual(SMALL_PHONE);
+    }
+  });
+
+  it('cover the SOS refusals and the map credits', () => {
+    expect(stepped.map(rowName)).toEqual(
+      expect.arrayContaining(['sos-send-without-fix-small', 'sos-contact-bad-number-small', 'drive-map-credit-small']),
     );
   });
 });

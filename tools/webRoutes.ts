@@ -12,6 +12,8 @@ import { PRECISE_LOCATION_LABEL } from '@/onboarding/alwaysLocationTexts';
 import { keepAliveAdvice } from '@/onboarding/keepAliveRules';
 import { SETUP_STEP_KEY } from '@/onboarding/setupRules';
 import type { WebFix } from '@/platform/expo/webTestHook';
+import { MAP_CREDIT_LABEL, MAP_CREDIT_TEXT } from '@/drive/mapCreditText';
+import { SOS_PAGE_COPY } from '@/screens/sosPage';
 
 export interface WebRoute {
   /** The route as its file names it: "/", "/trips", "/spot/[id]". */
@@ -54,7 +56,22 @@ export interface WebRoute {
   reachable?: readonly string[];
   /** Texts that must likewise show on screen with nothing laid over their centre. */
   clear?: readonly string[];
+  /**
+   * What a driver then does, in order: each control is brought into its
+   * scroll view's middle, as a finger would scroll to it, then pressed or
+   * filled in.
+   */
+  steps?: readonly WebStep[];
+  /**
+   * Texts the steps must bring up in view: where the last step left the
+   * screen, with no more scrolling, each must lie on screen with nothing
+   * laid over its centre.
+   */
+  shows?: readonly string[];
 }
+
+/** One thing a driver does in a row: press the control with this accessibility label, or type into that field. */
+export type WebStep = { press: string } | { fill: string; text: string };
 
 export interface Viewport {
   width: number;
@@ -224,6 +241,28 @@ export const WEB_ROUTES: readonly WebRoute[] = [
   { route: '/', name: 'drive-camera-ahead-small', viewport: SMALL_PHONE, stored: MADINA_CONFIRMED, fixes: TOWARDS_MADINA, text: 'Speed camera in', reachable: CAMERA_CARD_ACTIONS },
   { route: '/', name: 'drive-speeding', fixes: OVER_THE_LIMIT, text: 'Slow down', reachable: CARD_ACTIONS },
   { route: '/', name: 'drive-speeding-small', viewport: SMALL_PHONE, fixes: OVER_THE_LIMIT, text: 'Slow down', reachable: CARD_ACTIONS },
+  // The credits plate opened on a small phone: above the speed readout, not under it.
+  {
+    route: '/',
+    name: 'drive-map-credit-small',
+    viewport: SMALL_PHONE,
+    fixes: [],
+    text: 'Waiting for location…',
+    steps: [{ press: MAP_CREDIT_LABEL }],
+    shows: [MAP_CREDIT_TEXT],
+  },
+  // Parked on a guided trip near a camera: reporting is allowed, so the report button stays beside the guidance's own controls.
+  {
+    route: '/',
+    name: 'drive-guidance-parked-small',
+    viewport: SMALL_PHONE,
+    stored: { ...MADINA_CONFIRMED, ...GUIDED_PAST_MADINA },
+    fixes: driveNorth(offsetMetres(MADINA, -250, 0), [0, 0, 0, 0, 0]),
+    text: 'Report a camera',
+    reachable: ['Report a camera', 'End the route', ...DOCK_TABS],
+  },
+  // The credits plate on a tall phone too.
+  { route: '/', name: 'drive-map-credit', fixes: [], text: 'Waiting for location…', steps: [{ press: MAP_CREDIT_LABEL }], shows: [MAP_CREDIT_TEXT] },
   { route: '/', name: 'drive-guidance', stored: GUIDED_TRIP, fixes: driveNorth(offsetMetres(GUIDED_START, 60, 0), [30, 30, 30, 30]), text: 'Turn right onto Castle Road' },
   {
     route: '/',
@@ -261,6 +300,23 @@ export const WEB_ROUTES: readonly WebRoute[] = [
     below: 'A short video with Tovira on how Kivaro works.',
   },
   { route: '/nearby', text: 'Mechanics, vulcanisers, towing, car washes, and hospitals from OpenStreetMap.', below: 'Location is off, so nearby help cannot be listed yet.' },
+  // The credits plate on the other map screens: drawn over what lies below it, not cut by the list's end.
+  {
+    route: '/fuel',
+    name: 'fuel-map-credit-small',
+    viewport: SMALL_PHONE,
+    text: 'Nearest fuel and charging stations from OpenStreetMap.',
+    steps: [{ press: MAP_CREDIT_LABEL }],
+    shows: [MAP_CREDIT_TEXT],
+  },
+  {
+    route: '/nearby',
+    name: 'nearby-map-credit-small',
+    viewport: SMALL_PHONE,
+    text: 'Mechanics, vulcanisers, towing, car washes, and hospitals from OpenStreetMap.',
+    steps: [{ press: MAP_CREDIT_LABEL }],
+    shows: [MAP_CREDIT_TEXT],
+  },
   { route: '/settings', text: 'Set these before you move. Alerts are hands-free from then on.', below: 'Refresh reports' },
   {
     route: '/sos',
@@ -276,6 +332,28 @@ export const WEB_ROUTES: readonly WebRoute[] = [
         crashDetection: true,
       },
     },
+  },
+  // Refusals on a small phone: the reason shows where the driver pressed, not at the foot of the screen.
+  {
+    route: '/sos',
+    name: 'sos-send-without-fix-small',
+    viewport: SMALL_PHONE,
+    text: 'SEND SOS NOW',
+    steps: [{ press: SOS_PAGE_COPY.sendMyLocation }, { press: SOS_PAGE_COPY.sendLocation }],
+    shows: [SOS_PAGE_COPY.noPosition],
+  },
+  {
+    route: '/sos',
+    name: 'sos-contact-bad-number-small',
+    viewport: SMALL_PHONE,
+    text: 'SEND SOS NOW',
+    steps: [
+      { press: SOS_PAGE_COPY.addContact },
+      { fill: SOS_PAGE_COPY.nameLabel, text: 'Ama' },
+      { fill: SOS_PAGE_COPY.phoneLabel, text: 'call me' },
+      { press: SOS_PAGE_COPY.saveContact },
+    ],
+    shows: [SOS_PAGE_COPY.emptyPhone],
   },
   {
     route: '/trips',

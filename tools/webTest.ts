@@ -14,6 +14,9 @@
  * taken once the opening splash has gone, except in the row that shows it.
  * A row with fixes has location granted, and drives them into the app once
  * the splash has gone, before its key text is looked for.
+ * A row with steps then presses and fills in controls as a driver would,
+ * and the texts it `shows` must be on screen where the steps left it, no
+ * more scrolling, with nothing laid over them.
  *
  * The browser is Debian's `chromium` on PATH, or the one CHROMIUM_PATH
  * names; never one a tool downloads. Where KIVARO_WEB_SUMMARY names a file,
@@ -39,6 +42,7 @@ import {
   WEB_ROUTES,
   type ControlProbe,
   type WebRoute,
+  type WebStep,
 } from './webRoutes';
 
 const ROOT = path.join(__dirname, '..');
@@ -185,6 +189,15 @@ async function openRoute(browser: Browser, origin: string, row: WebRoute): Promi
       const fault = reachFault(text, await probe(page.getByText(text, { exact: true })), viewport);
       if (fault !== null) faults.push(fault);
     }
+    if (row.steps) {
+      await takeSteps(page, row.steps, faults);
+      await page.waitForTimeout(SETTLE_MS);
+      await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${rowName(row)}-after.png`) });
+      for (const text of row.shows ?? []) {
+        const fault = reachFault(text, await probe(page.getByText(text, { exact: true }), false), viewport);
+        if (fault !== null) faults.push(`after the steps: ${fault}`);
+      }
+    }
     if (row.below) {
       if (row.splash) await splashGone();
       try {
@@ -205,15 +218,30 @@ async function openRoute(browser: Browser, origin: string, row: WebRoute): Promi
   return faults;
 }
 
+/** Presses and fills as a driver would, each control first scrolled to; a control that is not there ends the steps. */
+async function takeSteps(page: Page, steps: readonly WebStep[], faults: string[]): Promise<void> {
+  for (const step of steps) {
+    const name = 'press' in step ? step.press : step.fill;
+    const control = page.getByLabel(name, { exact: true }).filter({ visible: true }).first();
+    try {
+      await control.waitFor({ state: 'visible', timeout: TEXT_TIMEOUT_MS });
+      await centreInScrollView(control);
+      if ('press' in step) await control.click({ timeout: TEXT_TIMEOUT_MS });
+      else await control.fill(step.text, { timeout: TEXT_TIMEOUT_MS });
+      await page.waitForTimeout(SCROLL_SETTLE_MS);
+    } catch {
+      faults.push(`step not taken: "${name}" could not be ${'press' in step ? 'pressed' : 'filled in'}`);
+      return;
+    }
+  }
+}
+
 /**
- * Where the first visible match lies once its own scroll view, if it sits in
- * one, has brought it to the middle (the page itself is never scrolled: a
- * screen that does not scroll leaves it where it is), and what a touch at
- * its centre would land on.
+ * Brings the element to the middle of its own scroll view, if it sits in one
+ * (the page itself is never scrolled: a screen that does not scroll leaves
+ * it where it is).
  */
-async function probe(matches: Locator): Promise<ControlProbe> {
-  const control = matches.filter({ visible: true }).first();
-  if ((await control.count()) === 0) return { box: null, hitsControl: false, hit: 'nothing' };
+async function centreInScrollView(control: Locator): Promise<void> {
   const scrolled = await control.evaluate((element) => {
     const page = document.scrollingElement;
     for (let box = element.parentElement; box !== null && box !== page && box !== document.body; box = box.parentElement) {
@@ -228,6 +256,17 @@ async function probe(matches: Locator): Promise<ControlProbe> {
     return false;
   });
   if (scrolled) await control.page().waitForTimeout(SCROLL_SETTLE_MS);
+}
+
+/**
+ * Where the first visible match lies once brought to the middle of its
+ * scroll view (unless `scroll` is false: then where it lies now), and what
+ * a touch at its centre would land on.
+ */
+async function probe(matches: Locator, scroll = true): Promise<ControlProbe> {
+  const control = matches.filter({ visible: true }).first();
+  if ((await control.count()) === 0) return { box: null, hitsControl: false, hit: 'nothing' };
+  if (scroll) await centreInScrollView(control);
   return control.evaluate((element) => {
     const rect = element.getBoundingClientRect();
     const hit = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);

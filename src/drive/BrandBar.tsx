@@ -7,7 +7,7 @@ import { GlassPanel } from '@/ui/glass';
 import { TextButton } from '@/ui/kit';
 import { colors, fonts, onLight, type Palette, type Scheme } from '@/ui/theme';
 import { DRIVE_COPY } from './driveScreenRules';
-import { MapCredit } from './MapCredit';
+import { CREDIT_LAYER, MapCredit } from './MapCredit';
 
 const PIN_MARK = require('../../assets/images/pin-mark.png');
 const PIN_ARC = require('../../assets/images/pin-arc.png');
@@ -24,7 +24,7 @@ export interface BrandBarProps {
 export function BrandBar({ scheme, palette, onSpots, onSettings }: BrandBarProps) {
   const day = scheme === 'day';
   return (
-    <View>
+    <View style={CREDIT_LAYER}>
       {/* The panel lies under the row rather than around it: it clips what it holds, and the credits plate hangs below the bar. */}
       <GlassPanel scheme={scheme} style={StyleSheet.absoluteFill} contentStyle={styles.panelContent} />
       <View style={styles.row}>

@@ -64,11 +64,11 @@ describe('CompactSpeed', () => {
     expect(screen.getByText('Built-up area')).toHaveStyle({ color: detail });
   });
 
-  it('lower-cases the limit\'s source and cuts the detail on one line, as plain text', () => {
+  it('lower-cases the limit\'s source and cuts the detail after two lines, as plain text', () => {
     render(<CompactSpeed {...BASE} limitKmh={60} limitLabel="Reported sign" limitDetail={'Spintex\u202E Road'} />);
     expect(screen.getByText('60 reported sign')).toHaveStyle({ fontFamily: 'BarlowCondensed_600SemiBold', fontSize: 30, lineHeight: 32 });
     const detail = screen.getByText('Spintex Road');
-    expect(detail.props.numberOfLines).toBe(1);
+    expect(detail.props.numberOfLines).toBe(2);
     expect(detail.props.ellipsizeMode).toBe('tail');
   });
 

@@ -72,6 +72,8 @@ export function readoutLabel(shown: number | null, limitKmh: number, zone: Speed
 
 const knownSpeed = (speedKmh: number | null) => (typeof speedKmh === 'number' && Number.isFinite(speedKmh) ? speedKmh : null);
 
+const DETAIL_LINES = 2;
+
 export function CompactSpeed({ speedKmh, limitKmh, limitLabel, limitDetail, speeding, praised, scheme, bufferKmh }: CompactSpeedProps) {
   const reduceMotion = useMotion();
   const speed = knownSpeed(speedKmh);
@@ -103,8 +105,9 @@ export function CompactSpeed({ speedKmh, limitKmh, limitLabel, limitDetail, spee
           <Text maxFontSizeMultiplier={READOUT_MAX_FONT_SCALE} style={[styles.limit, { color: look.unit }]}>
             {`${limitKmh} ${source}`}
           </Text>
+          {/* Two lines: a guess says so in a sentence ("Offline · treating this as a normal road") that one line of a small phone cuts. */}
           <Text
-            numberOfLines={1}
+            numberOfLines={DETAIL_LINES}
             ellipsizeMode="tail"
             maxFontSizeMultiplier={READOUT_MAX_FONT_SCALE}
             style={[styles.detail, { color: look.detail }]}

@@ -23,6 +23,7 @@ function renderBlock(props: Partial<LowerBlockProps> = {}) {
       hazardNote={null}
       showNearest
       nearest={null}
+      keepReport={false}
       scheme="day"
       palette={palettes.day}
       {...calls}
@@ -134,7 +135,20 @@ describe('LowerBlock in little room', () => {
   });
 
   it('draws nothing where not even the report button fits', () => {
-    renderBlock({ room: 40 });
+    renderBlock({ room: 40, keepReport: false });
+    expect(texts()).toEqual([]);
+  });
+
+  it('keeps the report button while parked under a banner, lifted over the upper block', () => {
+    const calls = renderBlock({ room: 40, hazardNote: 'Shared hazards are paused.', keepReport: true });
+    expect(texts()).toEqual(['Report a camera']);
+    expect(screen.getByTestId('drive-lower-block')).toHaveStyle({ zIndex: 2 });
+    fireEvent.press(screen.getByRole('button', { name: 'Report a camera' }));
+    expect(calls.onReport).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps nothing while moving, when there is nothing to report from', () => {
+    renderBlock({ room: 40, moving: true, keepReport: true });
     expect(texts()).toEqual([]);
   });
 });

@@ -16,7 +16,7 @@ import { Button, Pill } from '@/ui/kit';
 import { PressableScale } from '@/ui/motion';
 import { colors, fonts, onLight, type Palette, type Scheme } from '@/ui/theme';
 import { useSettling } from '@/ui/useSettling';
-import { DRIVE_COPY, lowerChildrenShown, shownText } from './driveScreenRules';
+import { DRIVE_COPY, lowerChildrenLayout, REPORT_BUTTON_DP, shownText } from './driveScreenRules';
 import { confidenceLabel, confidenceTone, kindLabel } from './spotWording';
 import type { PassChoice, PassQuestion } from './usePassQuestion';
 
@@ -128,7 +128,7 @@ function NearestCamera({ nearest, positionKnown, onOpenSpot, scheme, palette }: 
 }
 
 /** A child's height before it was first laid out, layout units: a little under its usual one, so it is drawn and measured. */
-const ESTIMATED_DP = Object.freeze({ pass: 140, hazard: 120, note: 36, nearest: 100, report: 54 });
+const ESTIMATED_DP = Object.freeze({ pass: 140, hazard: 120, note: 36, nearest: 100, report: REPORT_BUTTON_DP });
 type Child = keyof typeof ESTIMATED_DP;
 
 export interface LowerBlockProps extends Look {
@@ -148,6 +148,8 @@ export interface LowerBlockProps extends Look {
   nearest: SpotDistance | null;
   onOpenSpot: (spotId: string) => void;
   onReport: () => void;
+  /** The report button stays even where it does not fit: parked, with nothing but a banner above. */
+  keepReport: boolean;
 }
 
 export function LowerBlock({
@@ -164,6 +166,7 @@ export function LowerBlock({
   nearest,
   onOpenSpot,
   onReport,
+  keepReport,
   scheme,
   palette,
 }: LowerBlockProps) {
@@ -199,9 +202,13 @@ export function LowerBlock({
     ),
   ]);
   // A child the card above would cover, or that would run under the dock, is not drawn while it does not fit.
-  const shown = lowerChildrenShown(room, children.map(([child]) => heights[child] ?? ESTIMATED_DP[child]));
+  const { shown, lifted } = lowerChildrenLayout(
+    room,
+    children.map(([child]) => heights[child] ?? ESTIMATED_DP[child]),
+    keepReport && !moving,
+  );
   return (
-    <View testID="drive-lower-block" style={[styles.block, { bottom, maxHeight }]}>
+    <View testID="drive-lower-block" style={[styles.block, { bottom, maxHeight }, lifted ? styles.lifted : null]}>
       {children.map(([child, node], i) =>
         shown[i] ? (
           <View key={child} testID={`drive-lower-${child}`} onLayout={onLayout(child)} style={styles.child}>
@@ -217,6 +224,8 @@ const styles = StyleSheet.create({
   // Anchored at its bottom edge, so what cannot fit under the cap is cut at the top and the report button stays.
   block: { position: 'absolute', left: 12, right: 12, gap: 8, justifyContent: 'flex-end', overflow: 'hidden', pointerEvents: 'box-none' },
   child: { pointerEvents: 'box-none' },
+  // Over the upper block, which is drawn after this one.
+  lifted: { zIndex: 2, elevation: 24 },
   title: { fontFamily: fonts.bodyStrong, fontSize: 17 },
   line: { fontFamily: fonts.body, fontSize: 14 },
   buttons: { flexDirection: 'row', gap: 8 },

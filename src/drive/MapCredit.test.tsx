@@ -40,6 +40,16 @@ describe('MapCredit', () => {
     expect(screen.queryByText(CREDIT)).toBeNull();
   });
 
+  it('at the foot of a list keeps the plate\'s room under the button, open or not, so the plate can be scrolled clear of the dock', () => {
+    const { rerender } = render(<MapCredit />);
+    expect(screen.getByTestId('map-credit')).not.toHaveStyle({ paddingBottom: 64 });
+    rerender(<MapCredit roomBelow />);
+    const wrap = () => screen.getByTestId('map-credit');
+    expect(wrap()).toHaveStyle({ paddingBottom: 64 });
+    fireEvent.press(screen.getByRole('button', { name: 'Map credits' }));
+    expect(wrap()).toHaveStyle({ paddingBottom: 64 });
+  });
+
   it('keeps one open flag per placed button', () => {
     render(<TwoMaps />);
     fireEvent.press(button('top'));

@@ -326,23 +326,27 @@ describe('the drive screen layout', () => {
     expect(drawn()).toEqual({ sketch: true, quote: true, label: true, buttons: all });
   });
 
-  it('leaves out the road switch and the lower block’s report button while they would run under the dock', async () => {
+  it('leaves out the road switch while it would run under the dock, and while parked keeps the report button over the column', async () => {
     await openDrive();
     const { height } = Dimensions.get('window');
     const dockTop = height - dockReserve(0);
     layoutOf('drive-switch-row', 0, 48);
     layoutOf('drive-lower-report', 0, 54);
     const shown = () => [screen.queryByTestId('road-switch') !== null, screen.queryByRole('button', { name: 'Report a camera' }) !== null];
+    const lifted = () => StyleSheet.flatten(screen.getByTestId('drive-lower-block').props.style).zIndex === 2;
 
     // Column, switch row, the report button and a gap before each: all fit.
     layoutOf('drive-top-column', 0, dockTop - 8 - 54 - 48);
-    expect(shown()).toEqual([true, true]);
+    expect([...shown(), lifted()]).toEqual([true, true, false]);
+    // Parked is when reporting is allowed: without room for both, the switch gives way rather than lie under the button.
     layoutOf('drive-top-column', 0, dockTop - 8 - 54 - 47);
-    expect(shown()).toEqual([true, false]);
+    expect([...shown(), lifted()]).toEqual([false, true, false]);
+    layoutOf('drive-top-column', 0, dockTop - 8 - 48 - 4);
+    expect([...shown(), lifted()]).toEqual([false, true, true]);
     layoutOf('drive-top-column', 0, dockTop - 8 - 47);
-    expect(shown()).toEqual([false, false]);
+    expect([...shown(), lifted()]).toEqual([false, true, true]);
     layoutOf('drive-top-column', 0, 300);
-    expect(shown()).toEqual([true, true]);
+    expect([...shown(), lifted()]).toEqual([true, true, false]);
   });
 
   it('draws the top column over the lower block, so that a tall warning card is never covered by it', async () => {

@@ -42,6 +42,7 @@ import {
   FOLLOW_RESUME_MS,
   hazardMarkers,
   layoutBottom,
+  limitDetailShown,
   limitInForce,
   liveCard,
   lowerBlockMaxHeight,
@@ -53,6 +54,7 @@ import {
   pulseIdOf,
   nextApproachMeasure,
   READOUT_FADE_IN_MS,
+  REPORT_BUTTON_DP,
   ROAD_SWITCH_ROW_DP,
   roadSwitchFits,
   routeCamerasFor,
@@ -95,7 +97,7 @@ export function MapScreen() {
   const router = useRouter();
   const road = useRoad();
   const { settings, updateSettings, spots, spotsLoaded, position, locationStatus, moving, deviceId, stance, vote } = road;
-  const { roadFollow, roadClass, roadLimitKmh, radiusM } = settings;
+  const { roadFollow, roadClass, roadLimitKmh, roadGuessed, radiusM } = settings;
   const palette = usePalette();
   const scheme = useScheme();
   const reduceMotion = useMotion();
@@ -132,7 +134,10 @@ export function MapScreen() {
   const guiding = Boolean(trip?.startedAt) && guidance !== null;
   const nearest = useMemo(() => (position ? nearestSpot(position, spots) : null), [position, spots]);
   const limitSpot = useMemo(() => (position ? nearestLimitSpot(position, spots) : null), [position, spots]);
-  const limit = useMemo(() => limitInForce({ roadFollow, roadClass, roadLimitKmh }, limitSpot), [roadFollow, roadClass, roadLimitKmh, limitSpot]);
+  const limit = useMemo(
+    () => limitInForce({ roadFollow, roadClass, roadLimitKmh, roadGuessed }, limitSpot),
+    [roadFollow, roadClass, roadLimitKmh, roadGuessed, limitSpot],
+  );
   const cameraZone = useMemo(() => (position ? inCameraZone(position, spots, radiusM) : false), [position, spots, radiusM]);
   const tolerance = cameraZoneBuffer(cameraZone);
   const speeding = isSpeeding(speedKmh, limit.kmh, tolerance);
@@ -232,7 +237,10 @@ export function MapScreen() {
     [cardGroup, cardForm],
   );
   const switchRow = switchHeight > 0 ? switchHeight : ROAD_SWITCH_ROW_DP;
-  const switchShown = DRIVE_UI.showModeChips && roadSwitchFits(dockTop, topBottom, switchRow);
+  // Parked, the report button is kept even without room; the switch gives way rather than lie under it.
+  const keepReport = shownCard === null;
+  const keptBelow = keepReport && !moving ? REPORT_BUTTON_DP : 0;
+  const switchShown = DRIVE_UI.showModeChips && roadSwitchFits(dockTop, topBottom, switchRow, keptBelow);
   const upperBottom = topBottom + (switchShown && topBottom > 0 ? switchRow : 0);
   const nearestFits = lowerCardFits(windowHeight, reserve, upperBottom);
   const mapLayer = useRef<View>(null);
@@ -275,6 +283,7 @@ export function MapScreen() {
             nearest={nearest}
             onOpenSpot={openSpot}
             onReport={openReport}
+            keepReport={keepReport}
             scheme={scheme}
             palette={palette}
           />
@@ -289,7 +298,7 @@ export function MapScreen() {
                     speedKmh={speedKmh}
                     limitKmh={limit.kmh}
                     limitLabel={limit.sourceLabel}
-                    limitDetail={limit.detail}
+                    limitDetail={limitDetailShown(limit, reading)}
                     speeding={speeding}
                     bufferKmh={tolerance}
                     praised={praised}

@@ -8,6 +8,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { limitForClass, type RoadClass } from '@/alerts/settings/constants';
 import type { Settings } from '@/alerts/settings/settings';
+import { isLimitGuess } from '@/roads/roadStabilizer';
 import type { RoadReading } from '@/roads/wayDescription';
 import { PressableScale } from '@/ui/motion';
 import { colors, fonts, onLight, type Scheme } from '@/ui/theme';
@@ -40,7 +41,7 @@ const CHIP_MAX_FONT_SCALE = 1.2;
 /** Five chips share a phone's width, so a long name shrinks a little before it is cut. */
 const NAME_MIN_SCALE = 0.8;
 
-export type RoadPatch = Pick<Settings, 'roadFollow' | 'roadClass' | 'roadLimitKmh'>;
+export type RoadPatch = Pick<Settings, 'roadFollow' | 'roadClass' | 'roadLimitKmh' | 'roadGuessed'>;
 
 /** Road following on, taking over the road being driven; only a posted limit counts as the road's own. */
 export function pickAutoRoad(reading: RoadReading): RoadPatch {
@@ -48,12 +49,13 @@ export function pickAutoRoad(reading: RoadReading): RoadPatch {
     roadFollow: true,
     roadClass: reading.roadClass,
     roadLimitKmh: reading.source === 'maxspeed' ? reading.limitKmh : null,
+    roadGuessed: isLimitGuess(reading),
   };
 }
 
 /** A class fixed by hand, with its default limit; road following stops and the school flag stays as it was. */
 export function pickManualRoad(roadClass: RoadClass): RoadPatch {
-  return { roadClass, roadFollow: false, roadLimitKmh: limitForClass(roadClass) ?? null };
+  return { roadClass, roadFollow: false, roadLimitKmh: limitForClass(roadClass) ?? null, roadGuessed: false };
 }
 
 export function isAutoSelected(settings: Pick<Settings, 'roadFollow'>): boolean {

@@ -1,3 +1,4 @@
+import { classifyBySpeed } from '@/roads/roadStabilizer';
 import type { AlertCard } from '@/alerts/engine/alertCards';
 import { DEFAULT_SETTINGS, sanitizeSettings, type Settings } from '@/alerts/settings/settings';
 import { EARTH_RADIUS_M, type GeoPoint, type GeoPosition } from '@/lib/geo';
@@ -27,6 +28,7 @@ const reading = (over: Partial<RoadFollowReading> = {}): RoadFollowReading => ({
   limitKmh: 50,
   source: 'osm',
   reason: null,
+  detail: 'Ring Road · 50 km/h',
   ...over,
 });
 
@@ -62,18 +64,28 @@ describe('drive prompt wish', () => {
 
 describe('road following', () => {
   it.each<[string, Partial<Settings>, Partial<RoadFollowReading>, ReturnType<typeof roadFollowPatch>]>([
-    ['a posted 60 on a built-up road', {}, { source: 'maxspeed', limitKmh: 60 }, { roadClass: 'built_up', roadLimitKmh: 60, roadSchool: false }],
+    ['a posted 60 on a built-up road', {}, { source: 'maxspeed', limitKmh: 60 }, { roadClass: 'built_up', roadLimitKmh: 60, roadSchool: false, roadGuessed: false }],
     ['a posted 60 already stored', { roadLimitKmh: 60 }, { source: 'maxspeed', limitKmh: 60 }, null],
     ['a posted 59.5 stored as 60', { roadLimitKmh: 60 }, { source: 'maxspeed', limitKmh: 59.5 }, null],
-    ['a posted 10 after a limit: no limit', { roadLimitKmh: 60 }, { source: 'maxspeed', limitKmh: 10 }, { roadClass: 'built_up', roadLimitKmh: null, roadSchool: false }],
+    ['a posted 10 after a limit: no limit', { roadLimitKmh: 60 }, { source: 'maxspeed', limitKmh: 10 }, { roadClass: 'built_up', roadLimitKmh: null, roadSchool: false, roadGuessed: false }],
     ['a posted 10 without a limit: nothing', {}, { source: 'maxspeed', limitKmh: 10 }, null],
     ['a posted 135 without a limit: nothing', {}, { source: 'maxspeed', limitKmh: 135 }, null],
-    ['a posted 130 is a limit', {}, { source: 'maxspeed', limitKmh: 130 }, { roadClass: 'built_up', roadLimitKmh: 130, roadSchool: false }],
-    ['a map limit that is not posted drops the stored one', { roadLimitKmh: 80 }, { source: 'osm', limitKmh: 80 }, { roadClass: 'built_up', roadLimitKmh: null, roadSchool: false }],
-    ['a new class', {}, { roadClass: 'highway', limitKmh: 90 }, { roadClass: 'highway', roadLimitKmh: null, roadSchool: false }],
-    ['a school zone', {}, { reason: 'school', limitKmh: 30 }, { roadClass: 'built_up', roadLimitKmh: null, roadSchool: true }],
-    ['leaving a school zone', { roadSchool: true }, { reason: 'access' }, { roadClass: 'built_up', roadLimitKmh: null, roadSchool: false }],
+    ['a posted 130 is a limit', {}, { source: 'maxspeed', limitKmh: 130 }, { roadClass: 'built_up', roadLimitKmh: 130, roadSchool: false, roadGuessed: false }],
+    ['a map limit that is not posted drops the stored one', { roadLimitKmh: 80 }, { source: 'osm', limitKmh: 80 }, { roadClass: 'built_up', roadLimitKmh: null, roadSchool: false, roadGuessed: false }],
+    ['a new class', {}, { roadClass: 'highway', limitKmh: 90 }, { roadClass: 'highway', roadLimitKmh: null, roadSchool: false, roadGuessed: false }],
+    ['a school zone', {}, { reason: 'school', limitKmh: 30 }, { roadClass: 'built_up', roadLimitKmh: null, roadSchool: true, roadGuessed: false }],
+    ['leaving a school zone', { roadSchool: true }, { reason: 'access' }, { roadClass: 'built_up', roadLimitKmh: null, roadSchool: false, roadGuessed: false }],
     ['road following off', { roadFollow: false, roadClass: 'motorway' }, { roadClass: 'highway', source: 'maxspeed', limitKmh: 60 }, null],
+    ['a class guessed from the speed', {}, { roadClass: 'highway', source: 'speed', limitKmh: 90 }, { roadClass: 'highway', roadLimitKmh: null, roadSchool: false, roadGuessed: true }],
+    ['a class guessed offline', {}, classifyBySpeed(40, true), { roadClass: 'built_up', roadLimitKmh: null, roadSchool: false, roadGuessed: true }],
+    [
+      'a school zone capping a reading made offline',
+      {},
+      { source: 'offline', reason: 'school', roadClass: 'school_market', limitKmh: 30, detail: 'school nearby, slow traffic · 30 km/h' },
+      { roadClass: 'school_market', roadLimitKmh: null, roadSchool: true, roadGuessed: false },
+    ],
+    ['a guess already stored', { roadGuessed: true }, { source: 'speed', limitKmh: 50 }, null],
+    ['the map after a guess', { roadGuessed: true }, { source: 'osm', limitKmh: 50 }, { roadClass: 'built_up', roadLimitKmh: null, roadSchool: false, roadGuessed: false }],
   ])('%s', (_case, stored, road, patch) => {
     expect(roadFollowPatch(settings(stored), reading(road))).toEqual(patch);
   });

@@ -8,6 +8,7 @@ import type { AlertCard } from '@/alerts/engine/alertCards';
 import { isStamped, sanitizeSettings, type Settings } from '@/alerts/settings/settings';
 import { haversineMetres, type GeoPoint, type GeoPosition } from '@/lib/geo';
 import { featurePhrase, type RoadFeature, type RoadFeatureKind } from '@/roads/roadFeatures';
+import { isLimitGuess } from '@/roads/roadStabilizer';
 import type { RoadReading } from '@/roads/wayDescription';
 import type { DriveSample } from '@/runtime/driveState';
 import { featureClip } from '@/voice/clipLines';
@@ -48,9 +49,9 @@ export function drivePromptAsked(settings: Pick<Settings, 'askWhenDriving' | 'di
   return settings.askWhenDriving && isStamped(settings.disclaimerAcceptedAt);
 }
 
-export type RoadFollowPatch = Pick<Settings, 'roadClass' | 'roadLimitKmh' | 'roadSchool'>;
+export type RoadFollowPatch = Pick<Settings, 'roadClass' | 'roadLimitKmh' | 'roadSchool' | 'roadGuessed'>;
 
-export type RoadFollowReading = Pick<RoadReading, 'roadClass' | 'limitKmh' | 'source' | 'reason'>;
+export type RoadFollowReading = Pick<RoadReading, 'roadClass' | 'limitKmh' | 'source' | 'reason' | 'detail'>;
 
 /**
  * What road following writes for this reading, or null when the settings
@@ -65,12 +66,15 @@ export function roadFollowPatch(settings: Settings, reading: RoadFollowReading):
     roadClass: reading.roadClass,
     roadLimitKmh: reading.source === 'maxspeed' ? reading.limitKmh : null,
     roadSchool: reading.reason === 'school',
+    roadGuessed: isLimitGuess(reading),
   });
   const same =
     target.roadClass === settings.roadClass &&
     target.roadLimitKmh === settings.roadLimitKmh &&
-    target.roadSchool === (settings.roadSchool === true);
-  return same ? null : { roadClass: target.roadClass, roadLimitKmh: target.roadLimitKmh, roadSchool: target.roadSchool };
+    target.roadSchool === (settings.roadSchool === true) &&
+    target.roadGuessed === (settings.roadGuessed === true);
+  const { roadClass, roadLimitKmh, roadSchool, roadGuessed } = target;
+  return same ? null : { roadClass, roadLimitKmh, roadSchool, roadGuessed };
 }
 
 type WarnSwitches = Pick<Settings, 'warnSignals' | 'warnStops' | 'warnOneWay'>;

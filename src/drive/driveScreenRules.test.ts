@@ -8,9 +8,11 @@ import {
   approachForm,
   approachGroup,
   lowerBlockRoom,
+  lowerChildrenLayout,
   lowerChildrenShown,
   nextApproachMeasure,
   roadSwitchFits,
+  limitDetailShown,
   limitInForce,
   liveCard,
   lowerBlockMaxHeight,
@@ -144,6 +146,22 @@ describe('the rules read only the settings they need', () => {
     const limit = limitInForce(road, near);
     expect([limit.kmh, limit.sourceLabel]).toEqual([kmh, label]);
   });
+  it.each<[string, { roadGuessed: boolean }, 'speed' | 'offline' | 'osm', string]>([
+    ['a guess from the speed says so', { roadGuessed: true }, 'speed', 'Using your speed · 90 km/h'],
+    ['a guess made offline says so', { roadGuessed: true }, 'offline', 'Offline · your speed looks like a highway'],
+    ['a map reading names its class', { roadGuessed: false }, 'osm', 'Highway'],
+    ['a map reading while the stored guess is being replaced names its class', { roadGuessed: true }, 'osm', 'Highway'],
+  ])('the line under the limit: %s', (_case, { roadGuessed }, source, line) => {
+    const limit = limitInForce({ roadFollow: true, roadClass: 'highway', roadLimitKmh: null, roadGuessed }, null);
+    const detail = source === 'speed' ? 'Using your speed · 90 km/h' : source === 'offline' ? 'Offline · your speed looks like a highway' : 'N1 · 90 km/h';
+    expect(limitDetailShown(limit, { source, detail })).toBe(line);
+  });
+
+  it('a camera\'s sign near a guessed road names the camera', () => {
+    const limit = limitInForce({ roadFollow: true, roadClass: 'built_up', roadLimitKmh: null, roadGuessed: true }, { spot: camera, distanceM: 100 });
+    expect(limitDetailShown(limit, { source: 'speed', detail: 'Using your speed · 50 km/h' })).toBe(camera.name);
+  });
+
 });
 
 describe('what fits above the dock', () => {
@@ -221,5 +239,14 @@ describe('what fits above the dock', () => {
     ['nothing where the card reaches the dock', -20, [false, false, false, false, false]],
   ])('the lower block draws %s', (_case, room, shown) => {
     expect(lowerChildrenShown(room, children)).toEqual(shown);
+  });
+
+  it.each<[string, number, boolean, boolean[], boolean]>([
+    ['a kept report button that fits is drawn in place', 200, true, [false, false, false, true, true], false],
+    ['a kept report button without room is drawn alone, over the upper block', 53, true, [false, false, false, false, true], true],
+    ['even where the card reaches the dock', -20, true, [false, false, false, false, true], true],
+    ['a report button not kept is left out as before', 53, false, [false, false, true, false, false], false],
+  ])('%s', (_case, room, keep, shown, lifted) => {
+    expect(lowerChildrenLayout(room, children, keep)).toEqual({ shown, lifted });
   });
 });

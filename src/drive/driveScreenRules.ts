@@ -21,6 +21,8 @@ import type { GuidanceSnapshot } from '@/navigation/guidance';
 import type { NavTrip } from '@/navigation/destinationStore';
 import type { FuelStation } from '@/navigation/stationQuery';
 import type { RoadFeature } from '@/roads/roadFeatures';
+import { isLimitGuess } from '@/roads/roadStabilizer';
+import type { RoadReading } from '@/roads/wayDescription';
 import type { HazardMarker, MapMarker } from './RoadMap';
 
 /** After the driver's last touch of the map it follows the driver again this much later, ms. */
@@ -72,7 +74,7 @@ export function shownText(value: unknown): string {
 }
 
 /** The settings record the limit and route rules read, from just the fields they read. */
-function roadSettings(fields: Partial<Pick<Settings, 'roadFollow' | 'roadClass' | 'roadLimitKmh'>>): Settings {
+function roadSettings(fields: Partial<Pick<Settings, 'roadFollow' | 'roadClass' | 'roadLimitKmh' | 'roadGuessed'>>): Settings {
   return { ...DEFAULT_SETTINGS, ...fields };
 }
 
@@ -88,10 +90,19 @@ export function routeCamerasFor(
 }
 
 export function limitInForce(
-  road: Pick<Settings, 'roadFollow' | 'roadClass' | 'roadLimitKmh'>,
+  road: Pick<Settings, 'roadFollow' | 'roadClass' | 'roadLimitKmh'> & Partial<Pick<Settings, 'roadGuessed'>>,
   limitSpot: SpotDistance | null,
 ): ResolvedLimit {
   return resolveLimit(roadSettings(road), limitSpot, LIMIT_INFLUENCE_M);
+}
+
+/**
+ * The line under the limit: a limit guessed from the driver's speed says
+ * so ("Using your speed …"), so a guess is never taken for the road's
+ * own limit; any other limit names its class or spot.
+ */
+export function limitDetailShown(limit: ResolvedLimit, reading: Pick<RoadReading, 'source' | 'detail'>): string {
+  return limit.guessed && isLimitGuess(reading) && reading.detail !== '' ? reading.detail : limit.detail;
 }
 
 /**
@@ -174,6 +185,8 @@ export function layoutBottom(layout: { y: number; height: number }): number {
 export const DRIVE_FIT_GAP_DP = 8;
 /** The road-switch row before it was first laid out: its 8 of padding over a 40-high chip. */
 export const ROAD_SWITCH_ROW_DP = 48;
+/** The lower block's report button before it was first laid out. */
+export const REPORT_BUTTON_DP = 54;
 
 /**
  * The approach card's forms, largest first. A card that does not fit under
@@ -245,10 +258,14 @@ export function alertSlotRoom(dockTop: number, headBottom: number, noteHeight: n
   return dockTop - DRIVE_FIT_GAP_DP - (headBottom + DRIVE_FIT_GAP_DP) - note;
 }
 
-/** The road-switch row is drawn while it fits whole between the top column and the dock. */
-export function roadSwitchFits(dockTop: number, columnBottom: number, rowHeight: number): boolean {
+/**
+ * The road-switch row is drawn while it fits whole between the top column
+ * and the dock, with `keptBelowDp` above the dock for a button kept there
+ * whatever the room (the report button while parked), which would lie over it.
+ */
+export function roadSwitchFits(dockTop: number, columnBottom: number, rowHeight: number, keptBelowDp = 0): boolean {
   if (columnBottom <= 0) return true;
-  return columnBottom + rowHeight + DRIVE_FIT_GAP_DP <= dockTop;
+  return columnBottom + rowHeight + keptBelowDp + DRIVE_FIT_GAP_DP <= dockTop;
 }
 
 /** The lower block's room: between the upper block and the dock, never above its cap. */
@@ -274,4 +291,23 @@ export function lowerChildrenShown(roomDp: number, heights: readonly number[]): 
     }
   }
   return shown;
+}
+
+export interface LowerLayout {
+  shown: boolean[];
+  /** The last child is drawn over the upper block, which it would otherwise lie under. */
+  lifted: boolean;
+}
+
+/**
+ * The lower block's children as `lowerChildrenShown` draws them, except
+ * that a kept last child (the report button while parked under a banner,
+ * which has no controls of its own) is drawn alone and lifted above the
+ * upper block when it does not fit: parked is when reporting is allowed.
+ */
+export function lowerChildrenLayout(roomDp: number, heights: readonly number[], keepLast: boolean): LowerLayout {
+  const shown = lowerChildrenShown(roomDp, heights);
+  const last = heights.length - 1;
+  if (!keepLast || last < 0 || shown[last]) return { shown, lifted: false };
+  return { shown: heights.map((_, i) => i === last), lifted: true };
 }

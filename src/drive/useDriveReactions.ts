@@ -218,11 +218,11 @@ export function useDriveReactions({ reading, features, trip }: DriveReactionsInp
   }, [shown.phrase, position, autoShowDriving, bubbleStyle, speedBubble]);
 
   // 12. Road following. The write changes the context and so runs this again; the patch is then null.
-  const { limitKmh, roadClass, reason, source } = reading;
+  const { limitKmh, roadClass, reason, source, detail } = reading;
   useEffect(() => {
-    const patch = roadFollowPatch(road.settings, { limitKmh, roadClass, reason, source });
+    const patch = roadFollowPatch(road.settings, { limitKmh, roadClass, reason, source, detail });
     if (patch) road.updateSettings(patch);
-  }, [road, limitKmh, roadClass, reason, source]);
+  }, [road, limitKmh, roadClass, reason, source, detail]);
 
   // 13. Alert lifetime, restarted by every change of the phrase or the card.
   useEffect(() => {

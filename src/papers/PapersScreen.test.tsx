@@ -140,7 +140,9 @@ describe('the papers screen', () => {
       press('Set Insurance to expire in 1 year');
       await settle();
       expect(store().values.get(DOCUMENTS_KEY)).toBe(before);
-      expect(note()).toHaveTextContent(PAPERS_COPY.notSaved);
+      // Under the card tapped, not at the foot of the list.
+      expect(screen.getByTestId('papers-note-insurance')).toHaveTextContent(PAPERS_COPY.notSaved);
+      expect(screen.queryByText(PAPERS_COPY.firstNote)).toBeNull();
       expect(screen.queryByText(/^Saved/)).toBeNull();
       expect(readouts()).toContain('Insurance: add an expiry date');
       expect(schedule()).toEqual(LICENCE_REMINDERS);

@@ -9,13 +9,14 @@
  * store refuses is taken back from the cards: the screen never shows a
  * value the phone does not keep.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OfficialSources } from '@/onboarding/legalBlocks';
 import { keptRecord } from '@/lib/keptRecord';
 import { ScreenWithDock } from '@/ui/dock';
 import { GlassBackdrop } from '@/ui/glass';
+import { ScreenNote } from '@/screens/ScreenNote';
 import { ScreenHeader } from '@/ui/kit';
 import { colors, fonts } from '@/ui/theme';
 import {
@@ -90,7 +91,10 @@ function documentsRecord() {
 export function PapersScreen() {
   const insets = useSafeAreaInsets();
   const [records, setRecords] = useState<readonly DocumentRecord[]>(EMPTY_RECORDS);
-  const [note, setNote] = useState<string>(PAPERS_COPY.firstNote);
+  /** The note, under the card whose change it answers; the opening one (no card) at the foot of the list. */
+  const [note, setNote] = useState<{ text: string; kind: DocumentKind | null }>({ text: PAPERS_COPY.firstNote, kind: null });
+  const noteFor = (kind: DocumentKind | null): string | null => (note.kind === kind ? note.text : null);
+  const unread = note.kind === null && note.text === PAPERS_COPY.unread;
   const [picker, setPicker] = useState<Picker>(NO_PICKER);
 
   const mounted = useRef(true);
@@ -100,8 +104,8 @@ export function PapersScreen() {
   const show = useCallback((list: readonly DocumentRecord[]) => {
     if (mounted.current) setRecords(list);
   }, []);
-  const say = useCallback((text: string) => {
-    if (mounted.current) setNote(text);
+  const say = useCallback((text: string, kind: DocumentKind) => {
+    if (mounted.current) setNote({ text, kind });
   }, []);
 
   useEffect(() => {
@@ -113,10 +117,10 @@ export function PapersScreen() {
         show(list);
         if (!mounted.current) return;
         if (kept.known()) {
-          setNote((shown) => (shown === PAPERS_COPY.unread ? PAPERS_COPY.firstNote : shown));
+          setNote((shown) => (shown.text === PAPERS_COPY.unread ? { text: PAPERS_COPY.firstNote, kind: null } : shown));
           return;
         }
-        say(PAPERS_COPY.unread);
+        setNote({ text: PAPERS_COPY.unread, kind: null });
         timer = setTimeout(() => {
           timer = null;
           chain.current = (chain.current ?? Promise.resolve()).then(read).catch(() => undefined);
@@ -148,15 +152,15 @@ export function PapersScreen() {
         if (result.status === 'unchanged') return;
         if (result.status !== 'saved') {
           show(result.value);
-          say(PAPERS_COPY.notSaved);
+          say(PAPERS_COPY.notSaved, kind);
           return;
         }
         if ((await ensureNotificationPermission()) === 'denied') {
-          say(PAPERS_COPY.permissionDenied);
+          say(PAPERS_COPY.permissionDenied, kind);
           return;
         }
         await rescheduleDocumentReminders(result.value);
-        say(PAPERS_COPY.saved);
+        say(PAPERS_COPY.saved, kind);
       };
       // The opening read is on the chain before any change can be made. A step that failed
       // must not reject the chain, or every later change would be skipped.
@@ -174,9 +178,11 @@ export function PapersScreen() {
         <ScrollView testID="papers-page" scrollEnabled={picker.sheet === 'none'} contentContainerStyle={styles.page}>
           <ScreenHeader title={PAPERS_COPY.title} subtitle={PAPERS_COPY.subtitle} />
           <View style={styles.body}>
+            {/* Empty cards after a refused read would read as no papers: the reason stands above them. */}
+            {unread ? <ScreenNote testID="papers-unread" text={note.text} color={colors.ink} style={styles.cardNote} /> : null}
             {PAPERS.map(({ kind, title, detail }) => (
+              <Fragment key={kind}>
               <ExpiryCard
-                key={kind}
                 kind={kind}
                 title={title}
                 detail={detail}
@@ -186,6 +192,8 @@ export function PapersScreen() {
                 onPickDate={() => setPicker({ sheet: 'paper', kind })}
                 onClear={() => upsert(kind, () => ({ expiresOn: null }))}
               />
+              <ScreenNote testID={`papers-note-${kind}`} text={noteFor(kind)} color={colors.ink} style={styles.cardNote} />
+              </Fragment>
             ))}
             <OilChangeCard
               intervalMonths={oil.intervalMonths ?? null}
@@ -200,7 +208,8 @@ export function PapersScreen() {
               }
               onClear={() => upsert('oil', () => ({ intervalMonths: null, lastChangedOn: null, expiresOn: null }))}
             />
-            <Text style={styles.note}>{note}</Text>
+            <ScreenNote testID="papers-note-oil" text={noteFor('oil')} color={colors.ink} style={styles.cardNote} />
+            {!unread && noteFor(null) !== null ? <Text style={styles.note}>{noteFor(null)}</Text> : null}
             <OfficialSources />
           </View>
         </ScrollView>
@@ -241,4 +250,5 @@ const styles = StyleSheet.create({
   page: { paddingBottom: 24 },
   body: { paddingHorizontal: 16, gap: 14 },
   note: { fontFamily: fonts.body, fontSize: 14, lineHeight: 20, color: colors.muted, paddingHorizontal: 6 },
+  cardNote: { paddingHorizontal: 6 },
 });

@@ -556,6 +556,7 @@ function previousWay(call: Call): RoadWay | null {
     oneway: null,
     zoneMaxspeed: null,
     maxspeedType: null,
+    sourceMaxspeed: null,
     ref: null,
     lanes: null,
     narrow: null,

@@ -107,6 +107,36 @@ describe('parseRoadFeatures', () => {
   it.each([null, {}, { elements: 'none' }])('gives no features for %p', (answer) => {
     expect(parseRoadFeatures(answer)).toEqual([]);
   });
+
+  describe('placing a one-way way', () => {
+    const line = [{ lat: 5.6, lon: -0.19 }, { lat: 5.61, lon: -0.19 }, { lat: 5.62, lon: -0.19 }];
+    const box = { minlat: 5.6, minlon: -0.2, maxlat: 5.62, maxlon: -0.18 };
+    const near = { latitude: 5.604, longitude: -0.185 };
+    const way = (fields: Record<string, unknown>) => ({ type: 'way', id: 7, tags: { highway: 'primary', oneway: 'yes' }, ...fields });
+    it.each<[string, Record<string, unknown>, { latitude: number; longitude: number } | null]>([
+      ['an explicit centre wins over line and box', { center: { lat: 5.615, lon: -0.19 }, geometry: line, bounds: box }, { latitude: 5.615, longitude: -0.19 }],
+      ['without a centre, the point of the line nearest the query point', { geometry: line, bounds: box }, { latitude: 5.604, longitude: -0.19 }],
+      ['an empty centre counts as none', { center: {}, geometry: line }, { latitude: 5.604, longitude: -0.19 }],
+      ['without line points, the middle of the box', { geometry: [{ lat: 'x' }], bounds: box }, { latitude: 5.61, longitude: -0.19 }],
+      ['a box missing an edge is dropped', { bounds: { minlat: 5.6, minlon: -0.2, maxlat: 5.62 } }, null],
+      ['a box off the globe is dropped', { bounds: { ...box, maxlat: 95 } }, null],
+      ['neither centre, line nor box is dropped', {}, null],
+    ])('%s', (_label, fields, place) => {
+      const features = parseRoadFeatures({ elements: [way(fields)] }, near);
+      if (place === null) expect(features).toEqual([]);
+      else {
+        expect(features).toHaveLength(1);
+        expect(features[0].latitude).toBeCloseTo(place.latitude, 9);
+        expect(features[0].longitude).toBeCloseTo(place.longitude, 9);
+      }
+    });
+
+    it('takes the middle point of the line when no query point is given', () => {
+      expect(parseRoadFeatures({ elements: [way({ geometry: line })] })).toEqual([
+        { id: 'way-7', kind: 'oneway', latitude: 5.61, longitude: -0.19, label: 'One way', bearing: expect.closeTo(0, 6) },
+      ]);
+    });
+  });
 });
 
 describe('labels and phrases', () => {

@@ -7,6 +7,7 @@ import { bearingDegrees, globePoint, type GeoPoint } from '@/lib/geo';
 import { isFiniteNumber, isRecord } from '@/lib/guards';
 import { keptText } from '@/lib/plainText';
 import { qlNumber } from './qlNumber';
+import { closest } from './roadSnapshot';
 
 export type RoadFeatureKind = 'signal' | 'stop' | 'crossing' | 'bump' | 'fuel' | 'charging' | 'oneway';
 
@@ -82,15 +83,40 @@ export function kindOf(tags: Record<string, unknown>, type: string): RoadFeature
 
 const pointOf = (value: unknown): GeoPoint | null => (isRecord(value) ? globePoint(value.lat, value.lon) : null);
 
+const geometryPoints = (geometry: unknown): GeoPoint[] =>
+  Array.isArray(geometry) ? geometry.map(pointOf).filter((p): p is GeoPoint => p !== null) : [];
+
 /** From the first to the last point of the way's geometry; null with fewer than two points. */
-function onewayBearing(geometry: unknown): number | null {
-  const points = Array.isArray(geometry) ? geometry.map(pointOf).filter((p): p is GeoPoint => p !== null) : [];
+function onewayBearing(points: readonly GeoPoint[]): number | null {
   if (points.length < 2) return null;
   return (bearingDegrees(points[0], points[points.length - 1]) + 360) % 360;
 }
 
-/** The features of an Overpass answer, in its order. */
-export function parseRoadFeatures(answer: unknown): RoadFeature[] {
+/** The middle of a box whose four edges are all given and on the globe; null otherwise. */
+function boundsMiddle(bounds: unknown): GeoPoint | null {
+  if (!isRecord(bounds)) return null;
+  const low = globePoint(bounds.minlat, bounds.minlon);
+  const high = globePoint(bounds.maxlat, bounds.maxlon);
+  if (low === null || high === null) return null;
+  return { latitude: (low.latitude + high.latitude) / 2, longitude: (low.longitude + high.longitude) / 2 };
+}
+
+/**
+ * Where an element is drawn: its own position, else its centre. The
+ * service honours only the last geometry mode of an `out` statement, so a
+ * way answered with `geom` has no centre; it is placed on its own line
+ * (nearest the query point, or at its middle point) and, without a line,
+ * at the middle of its box.
+ */
+function placeOf(element: Record<string, unknown>, points: readonly GeoPoint[], near: GeoPoint | null): GeoPoint | null {
+  const own = pointOf(element) ?? pointOf(element.center);
+  if (own !== null) return own;
+  if (points.length > 0) return (near !== null ? closest(near, points)?.point : null) ?? points[Math.floor(points.length / 2)];
+  return boundsMiddle(element.bounds);
+}
+
+/** The features of an Overpass answer, in its order; `near` is the point the query was made for. */
+export function parseRoadFeatures(answer: unknown, near: GeoPoint | null = null): RoadFeature[] {
   const elements = isRecord(answer) && Array.isArray(answer.elements) ? answer.elements : [];
   const features: RoadFeature[] = [];
   for (const element of elements) {
@@ -98,8 +124,10 @@ export function parseRoadFeatures(answer: unknown): RoadFeature[] {
     const tags = isRecord(element.tags) ? element.tags : {};
     const type = typeof element.type === 'string' ? element.type : 'node';
     const kind = kindOf(tags, type);
-    const where = pointOf(element) ?? pointOf(element.center);
-    if (kind === null || where === null) continue;
+    if (kind === null) continue;
+    const points = geometryPoints(element.geometry);
+    const where = placeOf(element, points, near);
+    if (where === null) continue;
     const name = keptText(tags.name);
     const prefix = typeof element.type === 'string' ? element.type : 'n';
     const ownId = isFiniteNumber(element.id) || typeof element.id === 'string' ? element.id : features.length;
@@ -108,7 +136,7 @@ export function parseRoadFeatures(answer: unknown): RoadFeature[] {
       kind,
       ...where,
       label: name !== '' ? name : featureLabel(kind),
-      bearing: kind === 'oneway' ? onewayBearing(element.geometry) : null,
+      bearing: kind === 'oneway' ? onewayBearing(points) : null,
     });
   }
   return features;

@@ -100,7 +100,7 @@ export class RoadFeatureLookup {
         controller.signal,
       );
       if (this.closed || this.running !== controller) return;
-      const features = parseRoadFeatures(answer);
+      const features = parseRoadFeatures(answer, position);
       this.answered = true;
       this.show({ features, offline: false });
       const record: RoadFeaturesRecord = { at: Date.now(), latitude: position.latitude, longitude: position.longitude, features };

@@ -187,7 +187,7 @@ describe('parseRoadSnapshot', () => {
       { type: 'way', id: 15, tags: { amenity: 'kindergarten' }, geometry: ring.map(geometryOf) },
       { type: 'node', id: 16, lat: school.latitude, lon: school.longitude, tags: { hazard: 'School_Crossing' } },
       { type: 'node', id: 17, lat: 'x', lon: 1, center: geometryOf(school), tags: { amenity: 'school' } },
-      { type: 'way', tags: { highway: 'tertiary', surface: 'asphalt' }, geometry: [geometryOf(c), { lat: 'x', lon: 1 }, geometryOf(d)] },
+      { type: 'way', tags: { highway: 'tertiary', surface: 'asphalt', 'source:maxspeed': 'GH:urban' }, geometry: [geometryOf(c), { lat: 'x', lon: 1 }, geometryOf(d)] },
       { type: 'way', id: 18, tags: { landuse: 'farmland' }, geometry: [geometryOf(a), geometryOf(b)] },
       null,
       { type: 'way', id: 19, geometry: [geometryOf(a), geometryOf(b)] },
@@ -220,7 +220,7 @@ describe('parseRoadSnapshot', () => {
           learned: { f: 40, b: 64 },
         },
         // Without an id: -1 less the one way parsed before it; the learnt entry for -2 is not taken.
-        { ...base, id: -2, highway: 'tertiary', surface: 'asphalt', segments: [], coords: [c, d] },
+        { ...base, id: -2, highway: 'tertiary', surface: 'asphalt', sourceMaxspeed: 'GH:urban', segments: [], coords: [c, d] },
       ],
       // The relation's centre and the hazard node; the node with a broken position is not moved to its centre.
       schools: [school, school],
@@ -255,7 +255,7 @@ describe('splitGeometry', () => {
 });
 
 describe('readRoadSnapRecord', () => {
-  const good = roadWay(21, [at(0, 0), at(100, 0)], { highway: 'primary', name: 'Ring Road', learned: { f: 60 } });
+  const good = roadWay(21, [at(0, 0), at(100, 0)], { highway: 'primary', name: 'Ring Road', sourceMaxspeed: 'GH:urban', learned: { f: 60 } });
 
   it('gives back a stored snapshot as it was written', () => {
     const snapshot: RoadSnapshot = {

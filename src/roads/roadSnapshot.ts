@@ -32,6 +32,8 @@ export interface RoadWay {
   oneway: string | null;
   zoneMaxspeed: string | null;
   maxspeedType: string | null;
+  /** Raw `source:maxspeed` tag: where mappers most often write an implicit limit ("GH:urban"). */
+  sourceMaxspeed: string | null;
   ref: string | null;
   /** Raw `lanes` tag. */
   lanes: string | null;
@@ -289,6 +291,7 @@ function wayFromElement(element: Record<string, unknown>, tags: Record<string, u
     oneway: tagText(tags, 'oneway'),
     zoneMaxspeed: tagText(tags, 'zone:maxspeed'),
     maxspeedType: tagText(tags, 'maxspeed:type'),
+    sourceMaxspeed: tagText(tags, 'source:maxspeed'),
     ref: tagText(tags, 'ref'),
     lanes: tagText(tags, 'lanes'),
     narrow: tagText(tags, 'narrow'),
@@ -386,6 +389,7 @@ function storedWay(value: unknown): RoadWay | null {
     oneway: storedText(value.oneway),
     zoneMaxspeed: storedText(value.zoneMaxspeed),
     maxspeedType: storedText(value.maxspeedType),
+    sourceMaxspeed: storedText(value.sourceMaxspeed),
     ref: storedText(value.ref),
     lanes: storedText(value.lanes),
     narrow: storedText(value.narrow),

@@ -183,6 +183,17 @@ const FALLBACKS = {
   },
 } as const;
 
+/**
+ * A reading the speed rule made, so its limit is a guess from the driver's
+ * own speed and not the road's. A slow zone's cap of a reading made offline
+ * keeps the source "offline", yet its limit is the zone's (a school nearby):
+ * only the rule's own offline texts mark a guess.
+ */
+export function isLimitGuess(reading: Pick<RoadReading, 'source' | 'detail'>): boolean {
+  if (reading.source === 'speed') return true;
+  return reading.source === 'offline' && (reading.detail === COPY.normalOffline || reading.detail === COPY.highwayOffline);
+}
+
 /** The reading guessed from the speed alone, when no road is known. */
 export function classifyBySpeed(speedKmh: number | null | undefined, offline: boolean): RoadReading {
   const source = offline ? 'offline' : 'speed';

@@ -11,7 +11,7 @@ import { haversineMetres, type GeoPoint } from '@/lib/geo';
 import { isFiniteNumber } from '@/lib/guards';
 import { wayWithId } from './roadMatch';
 import { outlineNear, type RoadSnapshot, type RoadWay } from './roadSnapshot';
-import { baseOf, detailRoadName, detailWithName, type RoadReading } from './wayDescription';
+import { baseOf, detailRoadName, detailWithName, isSpeedGuess, type RoadReading } from './wayDescription';
 
 /** Samples older than this are dropped. */
 export const SLOW_WINDOW_MS = 300_000;
@@ -141,7 +141,7 @@ export function roadUncertain(reading: RoadReading, way: RoadWay | null): boolea
   if (reading.source === 'maxspeed' || reading.ownConfident || reading.expressway) return false;
   if (reading.reason === 'school' || reading.reason === 'untarred') return false;
   if (reading.roadClass === 'motorway') return false;
-  if (!way) return reading.source === 'speed' || reading.source === 'offline';
+  if (!way) return isSpeedGuess(reading);
   if ((way.maxspeed ?? '') !== '' || (way.zoneMaxspeed ?? '') !== '') return false;
   const highway = baseOf(way.highway);
   if (SLOW_SURE_HIGHWAYS.has(highway)) return false;

@@ -1,5 +1,5 @@
 import type { GeoPoint } from '@/lib/geo';
-import { accraSnapshot, accraWays as w, at, roadWay } from '@/test/accraRoads';
+import { accraSnapshot, accraWays as w, at, eastWest, roadWay } from '@/test/accraRoads';
 import type { RoadSnapshot, RoadWay } from './roadSnapshot';
 import {
   describeWay,
@@ -231,6 +231,48 @@ describe('describeWay over a small Accra map', () => {
   });
 });
 
+describe('the implicit-limit codes, wherever mappers put them', () => {
+  const outsideFix = at(0, 9005);
+  const insideFix = at(110, 150);
+  const primary = (inside: boolean, tags: Partial<RoadWay>): RoadWay =>
+    inside
+      ? roadWay(131, [at(100, 100), at(100, 300)], { highway: 'primary', ...tags })
+      : roadWay(130, eastWest(9000), { highway: 'primary', ...tags });
+  it.each<[string, Partial<RoadWay>, boolean, number, RoadReading['source']]>([
+    ['nothing tagged, outside every outline', {}, false, 90, 'osm'],
+    ['nothing tagged, inside an outline', {}, true, 50, 'osm'],
+    ['maxspeed GH:urban, outside', { maxspeed: 'GH:urban' }, false, 50, 'osm'],
+    ['source:maxspeed GH:urban, outside', { sourceMaxspeed: 'GH:urban' }, false, 50, 'osm'],
+    ['zone:maxspeed GH:urban, outside', { zoneMaxspeed: 'GH:urban' }, false, 50, 'osm'],
+    ['maxspeed:type GH:urban, outside', { maxspeedType: 'GH:urban' }, false, 50, 'osm'],
+    ['maxspeed GH:rural, inside', { maxspeed: 'GH:rural' }, true, 90, 'osm'],
+    ['source:maxspeed GH:rural, inside', { sourceMaxspeed: 'GH:rural' }, true, 90, 'osm'],
+    ['zone:maxspeed GH:rural, inside', { zoneMaxspeed: 'GH:rural' }, true, 90, 'osm'],
+    ['maxspeed:type GH:rural, inside', { maxspeedType: 'GH:rural' }, true, 90, 'osm'],
+    ['a numeric maxspeed beside source:maxspeed GH:urban, outside', { maxspeed: '80', sourceMaxspeed: 'GH:urban' }, false, 80, 'maxspeed'],
+    ['a numeric maxspeed beside source:maxspeed GH:rural, inside', { maxspeed: '40', sourceMaxspeed: 'GH:rural' }, true, 40, 'maxspeed'],
+    ['a maxspeed text that is no code, outside', { maxspeed: 'urban-ish' }, false, 90, 'osm'],
+    ['maxspeed gh:URBAN in any case, outside', { maxspeed: 'gh:URBAN' }, false, 50, 'osm'],
+    ['maxspeed GH:urban followed by a number, outside', { maxspeed: 'GH:urban;50' }, false, 50, 'osm'],
+    ['maxspeed GH:rural followed by a number, inside', { maxspeed: 'GH:rural;90' }, true, 90, 'osm'],
+    ['maxspeed GH:motorway, outside', { maxspeed: 'GH:motorway' }, false, 90, 'osm'],
+    ['maxspeed 50 mph, inside', { maxspeed: '50 mph' }, true, 80, 'maxspeed'],
+    ['maxspeed none, inside', { maxspeed: 'none' }, true, 50, 'osm'],
+    ['maxspeed signals, outside', { maxspeed: 'signals' }, false, 90, 'osm'],
+  ])('%s: %p km/h', (_label, tags, inside, kmh, source) => {
+    const way = primary(inside, tags);
+    const reading = describeWay(way, { ...accraSnapshot, ways: [way] }, inside ? insideFix : outsideFix, null);
+    expect({ limitKmh: reading.limitKmh, source: reading.source }).toEqual({ limitKmh: kmh, source });
+  });
+
+  it('takes an urban source:maxspeed on an expressway carriageway for a tagging slip, as it does the zone tags', () => {
+    const way = roadWay(132, eastWest(9400), { highway: 'trunk', oneway: 'yes', sourceMaxspeed: 'GH:urban' });
+    expect(describeWay(way, { ...accraSnapshot, ways: [way] }, at(0, 9405), null, { expressway: true }).limitKmh).toBe(90);
+    const coded = { ...way, sourceMaxspeed: null, maxspeed: 'GH:urban' };
+    expect(describeWay(coded, { ...accraSnapshot, ways: [coded] }, at(0, 9405), null, { expressway: true }).limitKmh).toBe(90);
+  });
+});
+
 describe('posted limits and surfaces', () => {
   it.each<[string, Partial<RoadWay>, number | null]>([
     ['a listed trunk posted 50 km/h', { id: 4845632, highway: 'trunk', maxspeed: '50 km/h' }, 80],
@@ -242,6 +284,8 @@ describe('posted limits and surfaces', () => {
     ['a forced-list way posted 50 with ref N1A', { id: 1481215727, highway: 'trunk', ref: 'N1A', maxspeed: '50' }, 50],
     ['a forced-list way posted 50 whose type is rural', { id: 1481215727, highway: 'motorway', maxspeed: '50', maxspeedType: 'GH:rural' }, 80],
     ['a forced-list way posted 50 whose type is Urban', { id: 1481215727, highway: 'motorway', maxspeed: '50', maxspeedType: 'GH:Urban' }, 50],
+    ['a forced-list way posted 50 whose limit source is urban', { id: 1481215727, highway: 'motorway', maxspeed: '50', sourceMaxspeed: 'GH:urban' }, 50],
+    ['a forced-list way posted 50 whose limit source is rural', { id: 1481215727, highway: 'motorway', maxspeed: '50', sourceMaxspeed: 'GH:rural' }, 80],
     ['an unlisted way without maxspeed', { id: 1, highway: 'trunk' }, null],
   ])('%s reads %p', (_label, tags, kmh) => {
     expect(postedMaxspeed(roadWay(tags.id ?? 1, [], tags))).toBe(kmh);

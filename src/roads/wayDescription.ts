@@ -42,6 +42,10 @@ export interface RoadReading {
   ownConfident?: boolean;
 }
 
+/** A reading made from the driver's speed alone, with or without a network: its limit is a guess, not the road's. */
+export const isSpeedGuess = (reading: Pick<RoadReading, 'source'>): boolean =>
+  reading.source === 'speed' || reading.source === 'offline';
+
 /** What stands between the road name and the rest of a reading's `detail`. */
 export const DETAIL_SEPARATOR = ' · ';
 
@@ -189,7 +193,24 @@ export function sameRoadAs(a: RoadWay, b: RoadWay): boolean {
   return a.id === b.id || (text(a.name) !== '' && a.name === b.name && a.highway === b.highway);
 }
 
-const mentionsUrban = (value: string | null) => /urban/i.test(text(value));
+/** An implicit limit written in place of a number ("GH:urban"): no posted limit, but it says urban or rural. */
+const IMPLICIT_LIMIT_PATTERN = /^[a-z]{2}:(?:urban|rural)$/i;
+
+/** The code, read from the first of a list of values as the posted limit is ("GH:urban;50"). */
+const implicitLimitCode = (maxspeed: string | null): string | null =>
+  IMPLICIT_LIMIT_PATTERN.test(text(maxspeed).split(/[;|]/)[0].trim()) ? maxspeed : null;
+
+/**
+ * Every tag in which mappers say a way is urban or rural, joined and lower
+ * case: the zone tags, `source:maxspeed` (the commonest place) and a
+ * `maxspeed` holding a code instead of a number.
+ */
+export function zoneText(way: RoadWay): string {
+  return [way.zoneMaxspeed, way.maxspeedType, way.sourceMaxspeed, implicitLimitCode(way.maxspeed)]
+    .map(text)
+    .join(' ')
+    .toLowerCase();
+}
 
 /** The posted limit, with the two lists of ways whose posted limit the app reads as 80. */
 export function postedMaxspeed(way: RoadWay): number | null {
@@ -200,8 +221,7 @@ export function postedMaxspeed(way: RoadWay): number | null {
     (posted === 50 || posted === 30) &&
     NATIONAL_FORCED_80_WAY_IDS.has(way.id) &&
     isNationalHighway(way) &&
-    !mentionsUrban(way.maxspeedType) &&
-    !mentionsUrban(way.zoneMaxspeed)
+    !zoneText(way).includes('urban')
   ) {
     return NATIONAL_FORCED_80_KMH;
   }
@@ -319,7 +339,7 @@ export function parentFor(
 
 /** Urban or rural by the zone tags first, then by the kind of road, then by the surroundings. */
 function isUrban(source: RoadWay, builtUp: boolean): boolean {
-  const zone = `${text(source.zoneMaxspeed)} ${text(source.maxspeedType)}`.toLowerCase();
+  const zone = zoneText(source);
   if (zone.includes('rural')) return false;
   if (zone.includes('nsl')) return false;
   if (zone.includes('urban')) return true;
@@ -372,6 +392,9 @@ export function describeWay(
       ...source,
       zoneMaxspeed: clearedOnExpressway(source.zoneMaxspeed),
       maxspeedType: clearedOnExpressway(source.maxspeedType),
+      sourceMaxspeed: clearedOnExpressway(source.sourceMaxspeed),
+      // The posted limit is read from the way itself; this copy only says urban or rural.
+      maxspeed: implicitLimitCode(source.maxspeed) !== null ? clearedOnExpressway(source.maxspeed) : source.maxspeed,
     };
   }
   // 3. Every test below measures from the place on the way.

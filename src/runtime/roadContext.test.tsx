@@ -62,6 +62,7 @@ const way = (highway: string, at: { latitude: number; longitude: number }): Road
   oneway: null,
   zoneMaxspeed: null,
   maxspeedType: null,
+  sourceMaxspeed: null,
   ref: null,
   lanes: null,
   narrow: null,

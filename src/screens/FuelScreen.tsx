@@ -191,7 +191,7 @@ export function FuelScreen() {
                 </View>
               </GlassPanel>
             ))}
-            <MapCredit />
+            <MapCredit roomBelow />
           </View>
         </ScrollView>
       </ScreenWithDock>

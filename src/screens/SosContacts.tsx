@@ -10,6 +10,7 @@ import { contactInitial, contactLabel, MAX_SOS_CONTACTS, type SosContact } from 
 import { GlassPanel } from '@/ui/glass';
 import { BADGE_MAX_FONT_SCALE, Button, TextButton } from '@/ui/kit';
 import { colors, fonts } from '@/ui/theme';
+import { ScreenNote } from './ScreenNote';
 import { TEXT_MAX_FONT_SCALE } from './screenText';
 import { phoneLine, SOS_PAGE_COPY } from './sosPage';
 
@@ -31,6 +32,8 @@ export interface SosContactsProps {
   onSave: () => void;
   onRemove: () => void;
   onCancel: () => void;
+  /** What the last change of a contact said: a refusal above the editor's Save, else under the list. */
+  notice: string | null;
 }
 
 function ContactRow({ contact, whatsapp, onEdit, onSend }: { contact: SosContact; whatsapp: boolean; onEdit: () => void; onSend: () => void }) {
@@ -63,13 +66,14 @@ interface EditorProps {
   onSave: () => void;
   onRemove: () => void;
   onCancel: () => void;
+  notice: string | null;
 }
 
-function ContactEditor({ draft, onChange, onSave, onRemove, onCancel }: EditorProps) {
+function ContactEditor({ draft, onChange, onSave, onRemove, onCancel, notice }: EditorProps) {
   const phoneField = useRef<TextInput>(null);
   const editing = draft.id !== undefined;
   return (
-    <View style={styles.editor}>
+    <View testID="sos-contact-editor" style={styles.editor}>
       <TextInput
         value={draft.name}
         onChangeText={(name) => onChange({ ...draft, name })}
@@ -95,6 +99,8 @@ function ContactEditor({ draft, onChange, onSave, onRemove, onCancel }: EditorPr
         maxFontSizeMultiplier={TEXT_MAX_FONT_SCALE}
         style={styles.field}
       />
+      {/* Above Save, so the reason is in view wherever the driver scrolled to press it. */}
+      <ScreenNote text={notice} color="#FFFFFF" />
       <Button label={editing ? SOS_PAGE_COPY.saveChanges : SOS_PAGE_COPY.saveContact} tone="cream" onPress={onSave} />
       {editing ? <Button label={SOS_PAGE_COPY.removeContact} tone="ghost" onPress={onRemove} /> : null}
       <Button label={SOS_PAGE_COPY.cancel} tone="ghost" onPress={onCancel} />
@@ -125,10 +131,20 @@ export function SosContacts(props: SosContactsProps) {
         />
       ))}
       {draft !== null ? (
-        <ContactEditor draft={draft} onChange={props.onDraftChange} onSave={props.onSave} onRemove={props.onRemove} onCancel={props.onCancel} />
-      ) : contacts.length < MAX_SOS_CONTACTS ? (
-        <TextButton label={SOS_PAGE_COPY.addContact} surface="danger" onPress={props.onAdd} />
-      ) : null}
+        <ContactEditor
+          draft={draft}
+          onChange={props.onDraftChange}
+          onSave={props.onSave}
+          onRemove={props.onRemove}
+          onCancel={props.onCancel}
+          notice={props.notice}
+        />
+      ) : (
+        <>
+          <ScreenNote text={props.notice} color="#FFFFFF" />
+          {contacts.length < MAX_SOS_CONTACTS ? <TextButton label={SOS_PAGE_COPY.addContact} surface="danger" onPress={props.onAdd} /> : null}
+        </>
+      )}
     </GlassPanel>
   );
 }

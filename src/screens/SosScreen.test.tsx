@@ -121,9 +121,25 @@ describe('the contacts editor', () => {
     fireEvent.changeText(screen.getByLabelText('Contact name'), 'Ama');
     fireEvent.changeText(screen.getByLabelText('Contact phone'), ' - ');
     await press('Save contact');
-    expect(screen.getByText('Enter a phone number so Kivaro can open WhatsApp or SMS.')).toBeTruthy();
+    expect(within(screen.getByTestId('sos-contact-editor')).getByText('Enter a phone number so Kivaro can open WhatsApp or SMS.')).toBeTruthy();
     expect(screen.getByLabelText('Contact name').props.value).toBe('Ama');
     expect(sosWrites()).toEqual([]);
+  });
+
+  it('clears a refusal once it no longer applies: a new try at the send, a closed editor', async () => {
+    await openSos();
+    await press('Send my location');
+    await press('Send location');
+    expect(screen.getByText(GPS_NOTE)).toBeTruthy();
+    await press('Send my location');
+    expect(screen.queryByText(GPS_NOTE)).toBeNull();
+    await press('Cancel');
+    await press('+ Add another contact');
+    fireEvent.changeText(screen.getByLabelText('Contact phone'), 'abc');
+    await press('Save contact');
+    expect(screen.getByText('Enter a phone number so Kivaro can open WhatsApp or SMS.')).toBeTruthy();
+    await press('Cancel');
+    expect(screen.queryByText('Enter a phone number so Kivaro can open WhatsApp or SMS.')).toBeNull();
   });
 
   it('saves a blank name with a dashed number as the cleaned number, badged "#"', async () => {
@@ -347,11 +363,25 @@ describe('sending the location', () => {
     expect(road().position?.latitude ?? null).toBe(latitude);
     await press('Send my location');
     await press('Send location');
-    expect(screen.getByText(GPS_NOTE)).toBeTruthy();
+    // In the send area itself, not at the foot of the screen.
+    expect(within(screen.getByTestId('sos-send-area')).getByText(GPS_NOTE)).toBeTruthy();
     expect(screen.getByText('SEND SOS NOW')).toBeTruthy();
     expect(mem.links.opened).toEqual([]);
     expect(mem.shareSheet.shared).toEqual([]);
     expect(features).toEqual([]);
+  });
+
+  it('takes back the wait-for-a-fix refusal once a usable fix arrives, so the driver is not told to wait for one held', async () => {
+    withWhatsapp();
+    storeSos({ contacts: [AMA] });
+    await openSos();
+    await press('Send my location');
+    await press('Send location');
+    expect(screen.getByText(GPS_NOTE)).toBeTruthy();
+    await emitFixes([rawFix(95, ACCRA.longitude, Date.now())]);
+    expect(screen.getByText(GPS_NOTE)).toBeTruthy();
+    await parkAt(ACCRA);
+    expect(screen.queryByText(GPS_NOTE)).toBeNull();
   });
 
   it("sends a row's contact alone, and with contacts still pending takes that contact off the list", async () => {

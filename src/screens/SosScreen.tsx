@@ -4,18 +4,19 @@
  * switch and the public emergency numbers. Everything stays on the phone;
  * the screen cleans nothing and builds no link itself, the SOS model does.
  */
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Keyboard, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { settleQuietly } from '@/lib/asyncSteps';
 import { OfficialSources } from '@/onboarding/legalBlocks';
 import { useRoad } from '@/runtime/roadContext';
-import { addSosContact, removeSosContact, updateSosContact, type SosContact } from '@/runtime/sos';
+import { addSosContact, isSosLocation, removeSosContact, updateSosContact, type SosContact } from '@/runtime/sos';
 import { KeyboardForm } from '@/ui/dock';
 import { GlassBackdrop, GlassPanel } from '@/ui/glass';
 import { Button, ScreenHeader } from '@/ui/kit';
 import { colors, fonts } from '@/ui/theme';
 import { openDialLink } from './dialLink';
+import { ScreenNote } from './ScreenNote';
 import { FIELD_STYLE, TEXT_MAX_FONT_SCALE } from './screenText';
 import { SosContacts, type ContactDraft } from './SosContacts';
 import { SosSendArea } from './SosSendArea';
@@ -27,57 +28,90 @@ export const SOS_BOTTOM_MARGIN = 28;
 
 const EMPTY_DRAFT: ContactDraft = Object.freeze({ name: '', phone: '' });
 
+/** Where a note shows: beside the control whose tap it answers. */
+type NotePlace = 'send' | 'contacts' | 'firstName' | 'crash' | 'page';
+
+interface PlacedNote {
+  text: string;
+  at: NotePlace;
+}
+
 /** Pairs of the emergency buttons, one pair to a row. */
 const NUMBER_ROWS = [EMERGENCY_NUMBERS.slice(0, 2), EMERGENCY_NUMBERS.slice(2, 4)];
 
 export function SosScreen() {
   const insets = useSafeAreaInsets();
   const { position } = useRoad();
-  const [note, setNote] = useState<string>(SOS_PAGE_COPY.firstNote);
+  const [note, setNote] = useState<PlacedNote>({ text: SOS_PAGE_COPY.firstNote, at: 'page' });
+  const noteAt = (at: NotePlace): string | null => (note.at === at ? note.text : null);
+  const sayPage = useCallback((text: string) => setNote({ text, at: 'page' }), []);
+  const saySend = useCallback((text: string) => setNote({ text, at: 'send' }), []);
+  const sayContacts = useCallback((text: string) => setNote({ text, at: 'contacts' }), []);
+  const sayFirstName = useCallback((text: string) => setNote({ text, at: 'firstName' }), []);
+  const sayCrash = useCallback((text: string) => setNote({ text, at: 'crash' }), []);
+  /** A new try at what a note answered: the old answer no longer applies. */
+  const clearNote = (at: NotePlace) => setNote((current) => (current.at === at ? { text: '', at: 'page' } : current));
+  // Told to wait for a fix, the driver is told no more once one is held: the next press sends.
+  const located = isSosLocation(position);
+  useEffect(() => {
+    if (located) setNote((current) => (current.at === 'send' && current.text === SOS_PAGE_COPY.noPosition ? { text: '', at: 'page' } : current));
+  }, [located]);
   const [draft, setDraft] = useState<ContactDraft | null>(null);
   /** The first name as typed; null while the field shows the stored one. */
   const [firstNameText, setFirstNameText] = useState<string | null>(null);
 
-  const { sos, whatsapp, commit } = useSosSettings(setNote);
-  const sending = useSosSending(position, sos, setNote);
+  const { sos, whatsapp, commit } = useSosSettings(sayPage);
+  const sending = useSosSending(position, sos, saySend);
 
   const saveDraft = () => {
     if (!draft) return;
     const { id, name, phone } = draft;
-    void commit((stored) => (id !== undefined ? updateSosContact(stored, id, { name, phone }) : addSosContact(stored, { name, phone }))).then(
-      (saved) => {
-        if (!saved) return;
-        setDraft(null);
-        Keyboard.dismiss();
-        setNote(SOS_PAGE_COPY.contactSaved);
-      },
-    );
+    void commit(
+      (stored) => (id !== undefined ? updateSosContact(stored, id, { name, phone }) : addSosContact(stored, { name, phone })),
+      sayContacts,
+    ).then((saved) => {
+      if (!saved) return;
+      setDraft(null);
+      Keyboard.dismiss();
+      sayContacts(SOS_PAGE_COPY.contactSaved);
+    });
   };
 
   const removeDraft = () => {
     const id = draft?.id;
     if (id === undefined) return;
-    void commit((stored) => removeSosContact(stored, id)).then((saved) => {
+    void commit((stored) => removeSosContact(stored, id), sayContacts).then((saved) => {
       if (!saved) return;
       setDraft(null);
-      setNote(SOS_PAGE_COPY.contactRemoved);
+      sayContacts(SOS_PAGE_COPY.contactRemoved);
     });
   };
 
   const cancelDraft = () => {
     Keyboard.dismiss();
+    clearNote('contacts');
     setDraft(null);
+  };
+
+  const openDraft = (next: ContactDraft) => {
+    clearNote('contacts');
+    setDraft(next);
+  };
+
+  const openSend = (confirm: Parameters<typeof sending.openConfirm>[0]) => {
+    clearNote('send');
+    sending.openConfirm(confirm);
   };
 
   const saveFirstName = () => {
     const typed = firstNameText ?? sos.firstName;
     // Either way the field shows what the phone keeps afterwards; a newer text typed meanwhile stays.
-    void commit((stored) => ({ ...stored, firstName: typed.trim() })).then(() =>
+    void commit((stored) => ({ ...stored, firstName: typed.trim() }), sayFirstName).then(() =>
       setFirstNameText((current) => (current === typed ? null : current)),
     );
   };
 
-  const setCrash = useCallback((on: boolean) => void commit((stored) => ({ ...stored, crashDetection: on })), [commit]);
+  const setCrash = useCallback((on: boolean) => void commit((stored) => ({ ...stored, crashDetection: on }), sayCrash), [commit, sayCrash]);
 
   return (
     <GlassBackdrop>
@@ -88,9 +122,10 @@ export function SosScreen() {
             confirm={sending.confirm}
             contacts={sos.contacts}
             whatsapp={whatsapp}
-            onOpenAll={() => sending.openConfirm({ for: 'all' })}
+            onOpenAll={() => openSend({ for: 'all' })}
             onPress={sending.press}
             onCancel={sending.cancel}
+            notice={noteAt('send')}
           />
 
           <SosContacts
@@ -98,12 +133,13 @@ export function SosScreen() {
             whatsapp={whatsapp}
             draft={draft}
             onDraftChange={setDraft}
-            onAdd={() => setDraft(EMPTY_DRAFT)}
-            onEdit={(contact: SosContact) => setDraft({ id: contact.id, name: contact.name, phone: contact.phone })}
-            onSend={(contact: SosContact) => sending.openConfirm({ for: 'one', contact })}
+            onAdd={() => openDraft(EMPTY_DRAFT)}
+            onEdit={(contact: SosContact) => openDraft({ id: contact.id, name: contact.name, phone: contact.phone })}
+            onSend={(contact: SosContact) => openSend({ for: 'one', contact })}
             onSave={saveDraft}
             onRemove={removeDraft}
             onCancel={cancelDraft}
+            notice={noteAt('contacts')}
           />
 
           <GlassPanel contentStyle={styles.panel}>
@@ -121,6 +157,7 @@ export function SosScreen() {
               maxFontSizeMultiplier={TEXT_MAX_FONT_SCALE}
               style={styles.field}
             />
+            <ScreenNote text={noteAt('firstName')} color={colors.ink} />
           </GlassPanel>
 
           <GlassPanel contentStyle={styles.panel}>
@@ -139,6 +176,7 @@ export function SosScreen() {
             <Text maxFontSizeMultiplier={TEXT_MAX_FONT_SCALE} style={styles.small}>
               {SOS_PAGE_COPY.crashText}
             </Text>
+            <ScreenNote text={noteAt('crash')} color={colors.ink} />
           </GlassPanel>
 
           {NUMBER_ROWS.map((pair) => (
@@ -157,9 +195,7 @@ export function SosScreen() {
 
           <OfficialSources />
 
-          <Text accessibilityLiveRegion="polite" maxFontSizeMultiplier={TEXT_MAX_FONT_SCALE} style={styles.note}>
-            {note}
-          </Text>
+          <ScreenNote text={noteAt('page')} color={colors.ink} />
         </View>
       </KeyboardForm>
     </GlassBackdrop>
@@ -176,5 +212,4 @@ const styles = StyleSheet.create({
   small: { fontFamily: fonts.body, fontSize: 14, lineHeight: 20, color: colors.muted },
   numberRow: { flexDirection: 'row', gap: 10 },
   numberCell: { flex: 1 },
-  note: { fontFamily: fonts.bodyMedium, fontSize: 15, lineHeight: 22, color: colors.ink },
 });

@@ -8,6 +8,7 @@ import { FlagStripes } from '@/ui/brand';
 import { GlassPanel } from '@/ui/glass';
 import { Button } from '@/ui/kit';
 import { colors, fonts, glassRadius } from '@/ui/theme';
+import { ScreenNote } from './ScreenNote';
 import { FIGURE_MAX_FONT_SCALE, TEXT_MAX_FONT_SCALE } from './screenText';
 import { confirmLines, sendHint, SOS_PAGE_COPY, type SosConfirm } from './sosPage';
 
@@ -18,12 +19,14 @@ export interface SosSendAreaProps {
   onOpenAll: () => void;
   onPress: (confirm: SosConfirm) => void;
   onCancel: () => void;
+  /** What the last send said (a refusal such as no fix yet, or what opened), shown under its button. */
+  notice: string | null;
 }
 
-export function SosSendArea({ confirm, contacts, whatsapp, onOpenAll, onPress, onCancel }: SosSendAreaProps) {
+export function SosSendArea({ confirm, contacts, whatsapp, onOpenAll, onPress, onCancel, notice }: SosSendAreaProps) {
   if (confirm === null) {
     return (
-      <View style={styles.hero}>
+      <View testID="sos-send-area" style={styles.hero}>
         <FlagStripes height={5} />
         <Text accessibilityRole="header" maxFontSizeMultiplier={FIGURE_MAX_FONT_SCALE} style={styles.heroTitle}>
           {SOS_PAGE_COPY.heroTitle}
@@ -32,6 +35,7 @@ export function SosSendArea({ confirm, contacts, whatsapp, onOpenAll, onPress, o
           {sendHint(contacts, whatsapp)}
         </Text>
         <Button label={SOS_PAGE_COPY.sendMyLocation} tone="cream" onPress={onOpenAll} />
+        <ScreenNote text={notice} color="#FFFFFF" />
       </View>
     );
   }
@@ -44,6 +48,7 @@ export function SosSendArea({ confirm, contacts, whatsapp, onOpenAll, onPress, o
       <Text maxFontSizeMultiplier={TEXT_MAX_FONT_SCALE} style={styles.confirmBody}>
         {lines.body}
       </Text>
+      <ScreenNote text={notice} color={colors.goldInk} />
       <Button label={lines.action} tone="danger" onPress={() => onPress(confirm)} />
       {/* The day look of the ghost button: its night look is light text, lost on gold. */}
       <Button label={SOS_PAGE_COPY.cancel} tone="ghost" scheme="day" onPress={onCancel} />

@@ -23,8 +23,11 @@ export interface SosSettingsState {
   sos: SosSettings;
   /** Whether WhatsApp can be opened on this phone. */
   whatsapp: boolean;
-  /** Queues a change; true once it is stored, false when refused or not stored (the note then says why). */
-  commit: (change: SosChange) => Promise<boolean>;
+  /**
+   * Queues a change; true once it is stored, false when refused or not
+   * stored, when the note (given to `say`, else the screen's) says why.
+   */
+  commit: (change: SosChange, say?: (note: string) => void) => Promise<boolean>;
 }
 
 export function useSosSettings(say: (note: string) => void): SosSettingsState {
@@ -63,18 +66,21 @@ export function useSosSettings(say: (note: string) => void): SosSettingsState {
   }, [read]);
 
   const commit = useCallback(
-    (change: SosChange): Promise<boolean> => {
+    (change: SosChange, say?: (note: string) => void): Promise<boolean> => {
       const step = async (): Promise<boolean> => {
         const base = stored.current ?? (await read());
+        const tell = (note: string) => {
+          if (mounted.current) (say ?? sayRef.current)(note);
+        };
         const notSaved = () => {
-          if (mounted.current) sayRef.current(SOS_PAGE_COPY.notSaved);
+          tell(SOS_PAGE_COPY.notSaved);
           return false;
         };
         if (!base) return notSaved();
         const edit = change(base);
         if (isSosEditError(edit)) {
           const note = editErrorNote(edit.error);
-          if (note !== null && mounted.current) sayRef.current(note);
+          if (note !== null) tell(note);
           return false;
         }
         const saved = await saveSosSettings(edit);

@@ -27,6 +27,7 @@ export function roadWay(id: number, points: GeoPoint[], over: Partial<RoadWay> =
     oneway: null,
     zoneMaxspeed: null,
     maxspeedType: null,
+    sourceMaxspeed: null,
     ref: null,
     lanes: null,
     narrow: null,
@@ -42,7 +43,7 @@ export function roadWay(id: number, points: GeoPoint[], over: Partial<RoadWay> =
 }
 
 /** A straight way drawn from west to east (or east to west when `fromM` is the larger) at so many metres north. */
-const eastWest = (northM: number, fromM = -500, toM = 500): GeoPoint[] => [
+export const eastWest = (northM: number, fromM = -500, toM = 500): GeoPoint[] => [
   at(fromM, northM),
   at((fromM + toM) / 2, northM),
   at(toM, northM),

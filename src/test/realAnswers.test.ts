@@ -42,13 +42,21 @@ describe('real Overpass answers', () => {
     expect(way.segments).toEqual([way.coords]);
   });
 
-  it('gives no road feature for the way: an "out geom" answer carries no centre to place it', () => {
+  it('places the one-way way of an "out geom" answer, which carries no centre, on its own line', () => {
     expect(rawWay.center).toBeUndefined();
-    expect(parseRoadFeatures(banff)).toEqual([]);
-    const withCentre = { elements: [{ ...rawWay, center: { lat: rawWay.bounds.minlat, lon: rawWay.bounds.minlon } }] };
-    expect(parseRoadFeatures(withCentre)).toEqual([
+    const { minlat, minlon, maxlat, maxlon } = rawWay.bounds;
+    const queryPoint = { latitude: (minlat + maxlat) / 2, longitude: (minlon + maxlon) / 2 };
+    const features = parseRoadFeatures(banff, queryPoint);
+    expect(features).toEqual([
       expect.objectContaining({ id: `way-${rawWay.id}`, kind: 'oneway', label: rawWay.tags.name, bearing: expect.any(Number) }),
     ]);
+    const [feature] = features;
+    expect(feature.latitude).toBeGreaterThanOrEqual(minlat);
+    expect(feature.latitude).toBeLessThanOrEqual(maxlat);
+    expect(feature.longitude).toBeGreaterThanOrEqual(minlon);
+    expect(feature.longitude).toBeLessThanOrEqual(maxlon);
+    expect(feature.bearing).toBeGreaterThanOrEqual(0);
+    expect(feature.bearing).toBeLessThan(360);
   });
 
   it('skips a way whose centre is an empty object, in every parser that places elements', () => {

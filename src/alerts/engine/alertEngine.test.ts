@@ -2,10 +2,12 @@ import type * as MemoryModule from '@/platform/memory';
 import { hazardReport } from '@/test/hazardFixtures';
 import { makeSpot } from '@/test/spotFixture';
 import type * as EngineModule from './alertEngine';
+import type { CoachFix, CoachState } from './alertEngine';
 import { haversineMetres, offsetMetres, type GeoPosition } from '@/lib/geo';
 import type { HazardReport } from '@/alerts/hazards/hazards';
 import { DEFAULT_SETTINGS, type Settings } from '@/alerts/settings/settings';
 import type { Spot } from '@/alerts/spots/spotModel';
+import type { RoadReading } from '@/roads/wayDescription';
 import type * as StorageModule from '@/alerts/spots/storage';
 
 const T0 = Date.UTC(2027, 5, 1, 8, 0, 0);
@@ -19,6 +21,8 @@ interface Rig {
   engine: typeof EngineModule;
   mem: MemoryModule.MemoryPlatform;
   events: EngineModule.AlertEvent[];
+  storage: typeof StorageModule;
+  settings: Settings;
 }
 
 interface RigOptions {
@@ -32,7 +36,7 @@ interface RigOptions {
 
 /** The engine, the stores and the watchers keep state for the process: each test gets its own copy on a fresh phone. */
 async function rig(options: RigOptions = {}): Promise<Rig> {
-  let loaded!: Omit<Rig, 'events'> & { storage: typeof StorageModule };
+  let loaded!: Omit<Rig, 'events' | 'settings'>;
   jest.isolateModules(() => {
     options.mocks?.();
     const mem = (require('@/platform/memory') as typeof MemoryModule).installMemoryPlatform();
@@ -45,7 +49,7 @@ async function rig(options: RigOptions = {}): Promise<Rig> {
   if (options.hazards) mem.storage.values.set('kivaro.hazards', JSON.stringify(options.hazards));
   const events: EngineModule.AlertEvent[] = [];
   engine.subscribeAlerts((event) => events.push(event));
-  return { engine, mem, events };
+  return { engine, mem, events, storage, settings };
 }
 
 /** A fix `northM` metres from the camera on a road running north, timed now. */
@@ -304,17 +308,107 @@ describe('speeding and the coach', () => {
     expect(r.mem.bubble.callsOf('setSpeedLimit')[0]).toEqual([50, 10]);
   });
 
-  it.each([
-    ['speeding', { armed: false, underSince: null, lastSpokenAt: 0 }, 10_000, true, true, { armed: true, underSince: null }, false],
-    ['unknown speed keeps the episode', { armed: true, underSince: 5000, lastSpokenAt: 0 }, 10_000, false, false, { armed: true, underSince: null }, false],
-    ['not armed', { armed: false, underSince: 5000, lastSpokenAt: 0 }, 10_000, false, true, { armed: false, underSince: null }, false],
-    ['first fix back within', { armed: true, underSince: null, lastSpokenAt: 0 }, 70_000, false, true, { armed: true, underSince: 70_000 }, false],
-    ['2999 ms back within', { armed: true, underSince: 70_000, lastSpokenAt: 0 }, 72_999, false, true, { armed: true, underSince: 70_000 }, false],
-    ['3000 ms back within', { armed: true, underSince: 70_000, lastSpokenAt: 0 }, 73_000, false, true, { armed: false, lastSpokenAt: 73_000 }, true],
-    ['praised 59 s ago', { armed: true, underSince: 70_000, lastSpokenAt: 14_000 }, 73_000, false, true, { armed: false, lastSpokenAt: 14_000 }, false],
-  ])('coach: %s', async (_name, state, now, speeding, hasSpeed, expected, speak) => {
+  it('with no road data, speeding up until the guess turns to a highway is neither a limit change nor praised', async () => {
+    const guess: Partial<Settings> = { roadGuessed: true };
+    const r = await rig({ spots: [] });
+    // What the drive screen's road following stores for each guess: 70 km/h reads a normal road, 80 a highway.
+    const storeGuess = (roadClass: Settings['roadClass']) =>
+      r.storage.writeCache({ spots: [], settings: { ...r.settings, ...guess, roadClass }, savedAt: new Date(T0).toISOString() });
+    let m = 0;
+    const at = (speedKmh: number) => () => fixAt((m += 40), { speedKmh });
+    await storeGuess('built_up');
+    const before = await drive(r, Array.from({ length: 4 }, () => at(70)));
+    const during = await drive(r, Array.from({ length: 2 }, () => at(80)));
+    await storeGuess('highway');
+    const after = await drive(r, Array.from({ length: 10 }, () => at(80)));
+    const said = [...before, ...during, ...after].filter((a) => a !== null).map((a) => `${a?.tone}: ${a?.phrase}`);
+    expect(said).toContain(`speeding: ${SPEEDING_LINE}`);
+    expect(said.filter((line) => line.includes('The speed limit is now') || line.startsWith('praise'))).toEqual([]);
+    // The guess did rise: the driver at 80 is no longer warned against 50.
+    expect(r.mem.bubble.callsOf('setSpeedLimit').at(-1)).toEqual([90, 10]);
+  });
+
+  it('off screen, judges the tracker\'s guesses as the drive screen does: guess, real, guess, real', async () => {
+    const script: RoadReading[] = [];
+    const r = await rig({
+      active: false,
+      spots: [],
+      mocks: () =>
+        jest.doMock('@/roads/roadTracker', () => ({
+          trackRoad: async () => script.shift() ?? null,
+          resetRoadTracker: () => undefined,
+        })),
+    });
+    const { classifyBySpeed } = jest.requireActual<typeof import('@/roads/roadStabilizer')>('@/roads/roadStabilizer');
+    const map = (roadClass: RoadReading['roadClass'], limitKmh: number): RoadReading => ({
+      band: limitKmh >= 80 ? 'highway' : 'normal',
+      roadClass,
+      label: '',
+      source: 'osm',
+      detail: `Ring Road · ${limitKmh} km/h`,
+      limitKmh,
+      wayId: 9,
+      reason: null,
+    });
+    let m = 0;
+    const run = async (reading: RoadReading, speeds: number[]) => {
+      script.push(...speeds.map(() => reading));
+      const said = await drive(r, speeds.map((speedKmh) => () => fixAt((m += 40), { speedKmh })));
+      return said.filter((a) => a !== null).map((a) => `${a?.tone}: ${a?.phrase}`);
+    };
+    const lines = [
+      ...(await run(map('built_up', 50), [45, 45])),
+      // Speeding under a guess, then past the guess's threshold: warned, never praised nor told of a limit.
+      ...(await run(classifyBySpeed(70, false), [70, 70])),
+      ...(await run(classifyBySpeed(85, false), [85, 85, 85, 85])),
+      // A real highway limit: heard against the 50 last heard, and the driver within it is back within.
+      ...(await run(map('highway', 90), [85, 85, 85, 85])),
+      ...(await run(classifyBySpeed(40, true), [40, 40, 40])),
+      // A real 50 again, heard once the 45 s between limit lines have passed.
+      ...(await run(map('built_up', 50), Array.from({ length: 24 }, () => 40))),
+    ];
+    expect(lines.filter((line) => !line.startsWith('notice: No reported camera'))).toEqual([
+      `speeding: ${SPEEDING_LINE}`,
+      'notice: The speed limit is now 90.',
+      "praise: Well done, you're back within the speed limit.",
+      'notice: The speed limit is now 50.',
+    ]);
+  });
+
+  it('announces the first real limit after a guess against the limit last heard', async () => {
+    const r = await rig({ spots: [] });
+    const store = (fields: Partial<Settings>) =>
+      r.storage.writeCache({ spots: [], settings: { ...r.settings, ...fields }, savedAt: new Date(T0).toISOString() });
+    let m = 0;
+    const at = (speedKmh: number) => () => fixAt((m += 40), { speedKmh });
+    const phrases = async (count: number) => (await drive(r, Array.from({ length: count }, () => at(45)))).map((a) => a?.phrase ?? null);
+    await store({ roadClass: 'built_up' });
+    await phrases(2);
+    await store({ roadClass: 'highway', roadGuessed: true });
+    expect((await phrases(2)).filter((p) => p?.startsWith('The speed limit'))).toEqual([]);
+    await store({ roadClass: 'built_up', roadLimitKmh: 80, roadGuessed: false });
+    expect((await phrases(2)).filter((p) => p?.startsWith('The speed limit'))).toEqual(['The speed limit is now 80.']);
+  });
+
+  const posted = (speedKmh: number | null, limitKmh = 50) => ({ speedKmh, limitKmh, guessed: false, toleranceKmh: 10 });
+  const guess = (speedKmh: number | null, limitKmh: number) => ({ speedKmh, limitKmh, guessed: true, toleranceKmh: 10 });
+  const coach = (over: Partial<CoachState>): CoachState => ({ armed: true, episodeKmh: 50, underSince: null, lastSpokenAt: 0, ...over });
+  it.each<[string, CoachState, number, CoachFix, Partial<CoachState>, boolean]>([
+    ['speeding', coach({ armed: false, episodeKmh: null }), 10_000, posted(70), { armed: true, episodeKmh: 50, underSince: null }, false],
+    ['unknown speed keeps the episode', coach({ underSince: 5000 }), 10_000, posted(null), { armed: true, underSince: null }, false],
+    ['not armed', coach({ armed: false, underSince: 5000 }), 10_000, posted(40), { armed: false, underSince: null }, false],
+    ['first fix back within', coach({}), 70_000, posted(40), { armed: true, underSince: 70_000 }, false],
+    ['2999 ms back within', coach({ underSince: 70_000 }), 72_999, posted(40), { armed: true, underSince: 70_000 }, false],
+    ['3000 ms back within', coach({ underSince: 70_000 }), 73_000, posted(40), { armed: false, episodeKmh: null, lastSpokenAt: 73_000 }, true],
+    ['praised 59 s ago', coach({ underSince: 70_000, lastSpokenAt: 14_000 }), 73_000, posted(40), { armed: false, lastSpokenAt: 14_000 }, false],
+    ['an episode keeps the limit it began under', coach({ episodeKmh: 50 }), 10_000, guess(105, 90), { armed: true, episodeKmh: 50 }, false],
+    ['under a guess raised by speeding up: not back within', coach({ episodeKmh: 50, underSince: 70_000 }), 80_000, guess(80, 90), { armed: true, underSince: null }, false],
+    ['under a guess, below the limit the episode began under', coach({ episodeKmh: 50, underSince: 70_000 }), 73_000, guess(45, 50), { armed: false, lastSpokenAt: 73_000 }, true],
+    ['under a guess, the episode\'s limit plus tolerance is back within', coach({ episodeKmh: 50, underSince: 70_000 }), 73_000, guess(60, 90), { armed: false }, true],
+    ['a real limit above the episode\'s: back within', coach({ episodeKmh: 50, underSince: 70_000 }), 73_000, posted(80, 80), { armed: false }, true],
+  ])('coach: %s', async (_name, state, now, fix, expected, speak) => {
     const r = await rig();
-    const result = r.engine.nextCoaching(state, now, speeding, hasSpeed);
+    const result = r.engine.nextCoaching(state, now, fix);
     expect(result.state).toMatchObject(expected);
     expect(result.speak).toBe(speak);
   });

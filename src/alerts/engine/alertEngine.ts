@@ -136,6 +136,8 @@ export type AlertListener = (event: AlertEvent) => void;
 export interface CoachState {
   /** An over-speed episode happened and has not been praised or dropped. */
   armed: boolean;
+  /** km/h: the limit in force when the episode began; null without one. */
+  episodeKmh: number | null;
   /** ms since the driver has been back within the limit, or null */
   underSince: number | null;
   /** ms of the last praise; 0 at first */
@@ -167,30 +169,42 @@ const engine = {
 // ---------------------------------------------------------------- coach
 
 export function emptyCoach(): CoachState {
-  return { armed: false, underSince: null, lastSpokenAt: 0 };
+  return { armed: false, episodeKmh: null, underSince: null, lastSpokenAt: 0 };
+}
+
+/** What the coach judges a fix by. */
+export interface CoachFix {
+  speedKmh: number | null;
+  limitKmh: number;
+  /** The limit is the default of a class guessed from the driver's own speed. */
+  guessed: boolean;
+  toleranceKmh: number;
 }
 
 /**
  * The praise follows an over-speed episode once the driver has stayed
  * within the limit for 3 s, at most once a minute; an episode that ends
- * inside that minute is dropped rather than praised later.
+ * inside that minute is dropped rather than praised later. A guessed limit
+ * rises with the driver's speed, so under a guess the driver is back
+ * within only below the limit the episode began under: speeding up past
+ * the guess's threshold is never praised.
  */
-export function nextCoaching(
-  state: CoachState,
-  now: number,
-  speeding: boolean,
-  hasSpeed: boolean,
-): { state: CoachState; speak: boolean } {
-  if (!hasSpeed || speeding) {
-    return { state: { ...state, armed: speeding ? true : state.armed, underSince: null }, speak: false };
+export function nextCoaching(state: CoachState, now: number, fix: CoachFix): { state: CoachState; speak: boolean } {
+  const { speedKmh, limitKmh, guessed, toleranceKmh } = fix;
+  const speeding = isSpeeding(speedKmh, limitKmh, toleranceKmh);
+  if (speedKmh === null || speeding) {
+    const episodeKmh = speeding && !state.armed ? limitKmh : state.episodeKmh;
+    return { state: { ...state, armed: speeding ? true : state.armed, episodeKmh, underSince: null }, speak: false };
   }
   if (!state.armed) return { state: { ...state, underSince: null }, speak: false };
+  const backWithin = !guessed || (state.episodeKmh !== null && !isSpeeding(speedKmh, state.episodeKmh, toleranceKmh));
+  if (!backWithin) return { state: { ...state, underSince: null }, speak: false };
   const underSince = state.underSince ?? now;
   if (now - underSince < PRAISE_AFTER_MS) return { state: { ...state, underSince }, speak: false };
   if (now - state.lastSpokenAt < PRAISE_GAP_MS) {
-    return { state: { ...state, armed: false, underSince: null }, speak: false };
+    return { state: { ...state, armed: false, episodeKmh: null, underSince: null }, speak: false };
   }
-  return { state: { armed: false, underSince: null, lastSpokenAt: now }, speak: true };
+  return { state: { armed: false, episodeKmh: null, underSince: null, lastSpokenAt: now }, speak: true };
 }
 
 // ---------------------------------------------------------------- motion
@@ -382,7 +396,12 @@ export async function evaluatePosition(position: GeoPosition, generation: number
   if (!speeding) latch = false;
 
   // 15. Coaching: the coach moves on whether or not its praise is used.
-  const coaching = nextCoaching(engine.coach, now, speeding, position.speedKmh !== null);
+  const coaching = nextCoaching(engine.coach, now, {
+    speedKmh: position.speedKmh,
+    limitKmh: limit.kmh,
+    guessed: limit.guessed,
+    toleranceKmh: buffer,
+  });
   engine.coach = coaching.state;
 
   // 16. Passing and area. A target within its cooldown still counts as a target.
@@ -400,9 +419,11 @@ export async function evaluatePosition(position: GeoPosition, generation: number
   composeEmptyRoadOrPraise(line, emptyRoad.speak, coaching.speak, passedNow);
 
   // 18. Road-limit and school-zone changes.
+  const road = roadLimit(settings);
   const announcement = nextRoadAnnouncement(arm.roadAnnounce, {
     now,
-    roadKmh: roadLimit(settings).kmh,
+    roadKmh: road.kmh,
+    guessed: road.guessed,
     speedKmh: position.speedKmh,
     busy: line.phrase !== null,
     spokenKmh: line.spokenKmh,

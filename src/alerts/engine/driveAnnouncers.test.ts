@@ -119,6 +119,14 @@ describe('nextRoadAnnouncement', () => {
     expect(later).toMatchObject({ speakKmh: 30, school: null, state: { heardKmh: 30, announcedAt: T0 + 5000 } });
   });
 
+  it('says nothing of a guessed limit and keeps the one last heard, so the first limit after the guess is judged against it', () => {
+    const guess = nextRoadAnnouncement(heard50, input({ roadKmh: 90, speedKmh: 80, guessed: true }));
+    expect(guess).toMatchObject({ speakKmh: null, school: null, state: heard50 });
+    expect(nextRoadAnnouncement(guess.state, input({ roadKmh: 50 })).speakKmh).toBeNull();
+    expect(nextRoadAnnouncement(guess.state, input({ roadKmh: 80 })).speakKmh).toBe(80);
+    expect(nextRoadAnnouncement(undefined, input({ roadKmh: 90, guessed: true })).state.heardKmh).toBeNull();
+  });
+
   it('forgets a held change when the limit returns first', () => {
     const slow = nextRoadAnnouncement(heard50, input({ roadKmh: 30, speedKmh: null }));
     const back = nextRoadAnnouncement(slow.state, input({ roadKmh: 50, speedKmh: 40 }));

@@ -121,6 +121,8 @@ export interface RoadAnnounceInput {
   busy: boolean;
   spokenKmh: number | null;
   school?: boolean | null;
+  /** The road's limit is the default of a class guessed from the driver's speed. */
+  guessed?: boolean;
 }
 
 export interface RoadAnnouncement {
@@ -143,6 +145,9 @@ export function nextRoadAnnouncement(
     school: null,
     schoolOnWarning,
   });
+  // A guess follows the driver's own speed, so it says nothing of the road: the limit last heard stays, to be
+  // compared with the next real one.
+  if (input.guessed === true) return quiet(state);
   const taken: RoadAnnounceState = { heardKmh: input.roadKmh, announcedAt: state.announcedAt, heardSchool: schoolNow };
 
   if (state.heardKmh === null) return quiet(taken);

@@ -11,7 +11,7 @@ describe('sanitizeSettings', () => {
     const result = sanitizeSettings({});
     expect(result).toEqual(DEFAULT_SETTINGS);
     expect(Object.keys(result)).toEqual(Object.keys(DEFAULT_SETTINGS));
-    expect(Object.keys(result)).toHaveLength(30);
+    expect(Object.keys(result)).toHaveLength(31);
   });
 
   it('drops keys that are not fields', () => {

@@ -20,6 +20,11 @@ export interface Settings {
   /** Whole km/h from 20 to 130, or null. */
   roadLimitKmh: number | null;
   roadSchool: boolean;
+  /**
+   * The road's class came from the driver's own speed, no map: its default
+   * limit is a guess, warned against but never announced as the road's limit.
+   */
+  roadGuessed: boolean;
   mapStyle: MapStyle;
   theme: ThemeChoice;
   themeChosen: boolean;
@@ -60,6 +65,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   roadClass: DEFAULT_ROAD_CLASS,
   roadLimitKmh: null,
   roadSchool: false,
+  roadGuessed: false,
   mapStyle: 'day',
   theme: 'light',
   themeChosen: false,
@@ -124,6 +130,7 @@ export function sanitizeSettings(value: unknown): Settings {
     roadClass: isRoadClass(v.roadClass) ? v.roadClass : DEFAULT_ROAD_CLASS,
     roadLimitKmh: roadLimit(v.roadLimitKmh),
     roadSchool: onlyTrue(v.roadSchool),
+    roadGuessed: onlyTrue(v.roadGuessed),
     mapStyle: theme === 'light' ? 'day' : 'night',
     theme,
     themeChosen,

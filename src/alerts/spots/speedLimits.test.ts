@@ -1,3 +1,4 @@
+import { classifyBySpeed } from '@/roads/roadStabilizer';
 import type { RoadReading } from '@/roads/wayDescription';
 import { makeSpot } from '@/test/spotFixture';
 import { DEFAULT_SETTINGS, type Settings } from '@/alerts/settings/settings';
@@ -21,13 +22,21 @@ describe('roadLimit', () => {
     ['followed road with a posted limit', { roadClass: 'built_up', roadLimitKmh: 60 }, 60, 'Road', 'Built-up area'],
     ['followed school road', { roadClass: 'school_market' }, 30, 'Default', 'School, market or worship'],
   ])('%s: %p km/h, %p, %p', (_, overrides, kmh, sourceLabel, detail) => {
-    expect(roadLimit(settings(overrides))).toEqual({ kmh, sourceLabel, detail, fromSpotId: null });
+    expect(roadLimit(settings(overrides))).toEqual({ kmh, sourceLabel, detail, fromSpotId: null, guessed: false });
+  });
+
+  it.each<[string, Partial<Settings>, boolean]>([
+    ['a followed class guessed from the speed is a guess', { roadClass: 'highway', roadGuessed: true }, true],
+    ['a class picked by hand never is', { roadFollow: false, roadClass: 'highway', roadGuessed: true }, false],
+    ['a posted limit never is', { roadLimitKmh: 60, roadGuessed: true }, false],
+  ])('%s', (_, overrides, guessed) => {
+    expect(roadLimit(settings(overrides)).guessed).toBe(guessed);
   });
 });
 
 describe('resolveLimit', () => {
   const posted80 = makeSpot({ id: 'seed-x', name: 'Spintex Road', speedLimitKmh: 80, limitSource: 'posted' });
-  const road = { kmh: 50, sourceLabel: 'Default', detail: 'Built-up area', fromSpotId: null };
+  const road = { kmh: 50, sourceLabel: 'Default', detail: 'Built-up area', fromSpotId: null, guessed: false };
 
   it('takes a confirmed spot limit up to the influence distance, bound included', () => {
     expect(resolveLimit(settings(), { spot: posted80, distanceM: 150 }, 150)).toEqual({
@@ -35,7 +44,9 @@ describe('resolveLimit', () => {
       sourceLabel: 'Posted',
       detail: 'Spintex Road',
       fromSpotId: 'seed-x',
+      guessed: false,
     });
+    expect(resolveLimit(settings({ roadGuessed: true }), { spot: posted80, distanceM: 20 }, 150).guessed).toBe(false);
     expect(resolveLimit(settings(), { spot: posted80, distanceM: 150.5 }, 150)).toEqual(road);
   });
 
@@ -67,6 +78,7 @@ describe('resolveLimit', () => {
       sourceLabel: 'Default',
       detail: 'Highway',
       fromSpotId: null,
+      guessed: false,
     });
   });
 });
@@ -120,15 +132,21 @@ describe('applyRoadReading', () => {
   const current = settings({ roadClass: 'built_up', roadLimitKmh: 60, roadSchool: true });
 
   it.each<[string, Partial<RoadReading>, Partial<Settings>]>([
-    ['a class default from the map', {}, { roadClass: 'highway', roadLimitKmh: null, roadSchool: false }],
-    ['a posted limit', { source: 'maxspeed', limitKmh: 80 }, { roadClass: 'highway', roadLimitKmh: 80, roadSchool: false }],
-    ['a guessed limit', { source: 'speed', limitKmh: 70 }, { roadClass: 'highway', roadLimitKmh: null, roadSchool: false }],
+    ['a class default from the map', {}, { roadClass: 'highway', roadLimitKmh: null, roadSchool: false, roadGuessed: false }],
+    ['a posted limit', { source: 'maxspeed', limitKmh: 80 }, { roadClass: 'highway', roadLimitKmh: 80, roadSchool: false, roadGuessed: false }],
+    ['a guessed limit', { source: 'speed', limitKmh: 70 }, { roadClass: 'highway', roadLimitKmh: null, roadSchool: false, roadGuessed: true }],
+    ['a limit guessed offline', classifyBySpeed(85, true), { roadClass: 'highway', roadLimitKmh: null, roadSchool: false, roadGuessed: true }],
+    [
+      'a school zone capping a reading made offline: the zone\'s limit, no guess',
+      { source: 'offline', wayId: null, roadClass: 'school_market', limitKmh: 30, reason: 'school', detail: 'school nearby, slow traffic · 30 km/h' },
+      { roadClass: 'school_market', roadLimitKmh: null, roadSchool: true, roadGuessed: false },
+    ],
     [
       'a school zone',
       { roadClass: 'school_market', limitKmh: 30, reason: 'school' },
-      { roadClass: 'school_market', roadLimitKmh: null, roadSchool: true },
+      { roadClass: 'school_market', roadLimitKmh: null, roadSchool: true, roadGuessed: false },
     ],
-    ['an untarred road', { reason: 'untarred' }, { roadClass: 'highway', roadLimitKmh: null, roadSchool: false }],
+    ['an untarred road', { reason: 'untarred' }, { roadClass: 'highway', roadLimitKmh: null, roadSchool: false, roadGuessed: false }],
   ])('folds in %s', (_, overrides, folded) => {
     expect(applyRoadReading(current, reading(overrides))).toEqual({ ...current, ...folded });
   });

@@ -3,6 +3,7 @@
  * as speeding, and which zone (and colour) a speed falls in. Pure.
  */
 import { CAMERA_ZONE_BUFFER_KMH, ROAD_CLASS_LABEL, ROAD_LIMITS, SPEED_BUFFER_KMH } from '@/alerts/settings/constants';
+import { isLimitGuess } from '@/roads/roadStabilizer';
 import type { RoadReading } from '@/roads/wayDescription';
 import type { Settings } from '@/alerts/settings/settings';
 import { spotLimitKmh, type Spot } from './spotModel';
@@ -17,6 +18,8 @@ export interface ResolvedLimit {
   /** the class label for a road limit, the spot's name for a spot limit */
   detail: string;
   fromSpotId: string | null;
+  /** The road's default limit for a class guessed from the driver's speed; a spot's limit never is. */
+  guessed: boolean;
 }
 
 export type SpeedZone = 'ok' | 'buffer' | 'over';
@@ -37,6 +40,7 @@ export function roadLimit(settings: Settings): ResolvedLimit {
     sourceLabel: posted !== null ? 'Road' : 'Default',
     detail: ROAD_CLASS_LABEL[settings.roadClass],
     fromSpotId: null,
+    guessed: posted === null && followsRoad(settings) && settings.roadGuessed === true,
   };
 }
 
@@ -56,6 +60,7 @@ export function resolveLimit(
     sourceLabel: spot.limitSource === 'posted' ? 'Posted' : 'Reported sign',
     detail: spot.name,
     fromSpotId: spot.id,
+    guessed: false,
   };
 }
 
@@ -99,5 +104,6 @@ export function applyRoadReading(settings: Settings, reading: RoadReading | null
     roadClass: reading.roadClass,
     roadLimitKmh: reading.source === 'maxspeed' ? reading.limitKmh : null,
     roadSchool: reading.reason === 'school',
+    roadGuessed: isLimitGuess(reading),
   };
 }

@@ -128,12 +128,12 @@ describe('searching', () => {
     expect(asked.every((signal) => signal.aborted)).toBe(true);
   });
 
-  it('hides a failed search’s message when the box is cleared, and shows it again for the same text until the new search fires', async () => {
+  it('hides a failed search’s message while the text is too short, and shows it again for the same text until the new search fires', async () => {
     placeServicesFail();
     await openWhereTo('/destination', { theme: 'dark', themeChosen: true });
     await search('Makola Market');
     expect(message(DESTINATION_COPY.searchFailed)).toHaveStyle({ color: palettes.night.warn });
-    typeQuery('');
+    typeQuery('Ma');
     expect(message(DESTINATION_COPY.searchFailed)).toBeNull();
     typeQuery('Makola Market');
     expect(message(DESTINATION_COPY.searchFailed)).toBeTruthy();
@@ -143,6 +143,18 @@ describe('searching', () => {
     expect(message(DESTINATION_COPY.searchFailed)).toBeNull();
     await passTime(NOMINATIM_GAP_MS);
     expect(message(DESTINATION_COPY.searchFailed)).toBeTruthy();
+  });
+
+  it('clears a failed search’s message once the box is emptied, so Add Home does not bring it back', async () => {
+    placeServicesFail();
+    await openWhereTo();
+    await search('Makola Market');
+    expect(message(DESTINATION_COPY.searchFailed)).toBeTruthy();
+    typeQuery('');
+    fireEvent.press(screen.getByRole('button', { name: 'Add Home' }));
+    expect(message(DESTINATION_COPY.searchFailed)).toBeNull();
+    typeQuery('Makola Market');
+    expect(message(DESTINATION_COPY.searchFailed)).toBeNull();
   });
 
   it('opens coordinate text as a link: "Opening link…", then one pinned place, without a request', async () => {

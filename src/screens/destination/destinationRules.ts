@@ -82,6 +82,15 @@ export function busyText({ query, searching, planning, locating }: BusyInputs): 
   return looksLikeMapsInput(query) ? SEARCH_VIEW_COPY.openingLink : SEARCH_VIEW_COPY.searching;
 }
 
+/** What a search answers; about the query it was made for, and about no other. */
+const SEARCH_ANSWERS: ReadonlySet<string> = new Set([
+  DESTINATION_COPY.searchFailed,
+  DESTINATION_COPY.noResults,
+  DESTINATION_COPY.mapsFailed,
+]);
+
+export const isSearchAnswer = (message: string | null): boolean => message !== null && SEARCH_ANSWERS.has(message);
+
 /** Messages that matter whatever the box holds. */
 const ALWAYS_SHOWN: ReadonlySet<string> = new Set([
   DESTINATION_COPY.noLocation,
@@ -97,9 +106,9 @@ export interface MessageInputs extends Omit<BusyInputs, 'searching'> {
 }
 
 /**
- * Whether the search view shows its message. A search message is only
- * hidden, never cleared, when the box empties, so it comes back with a
- * searchable query until a new search fires.
+ * Whether the search view shows its message. A search message is hidden
+ * while the box holds too little to search, so it comes back with a
+ * searchable query until a new search fires; an emptied box clears it.
  */
 export function messageShown({ message, query, planning, locating, presetKind, pasteMode }: MessageInputs): boolean {
   if (message === null) return false;

@@ -9,19 +9,23 @@ import { useEffect, useRef } from 'react';
 import type { GeoPosition } from '@/lib/geo';
 import { searchPlaces } from '@/navigation/placeSearch';
 import { DESTINATION_COPY, SEARCH_DEBOUNCE_MS } from './destinationCopy';
-import { answerMessage, isSearchable } from './destinationRules';
+import { answerMessage, isSearchable, isSearchAnswer } from './destinationRules';
 import type { ScreenStateHandle } from './screenState';
 
 /** `query` is the box's text trimmed, so blanks added at either end start no new search. */
-export function usePlaceSearch({ update }: Pick<ScreenStateHandle, 'update'>, query: string, position: GeoPosition | null): void {
+export function usePlaceSearch({ update, read }: Pick<ScreenStateHandle, 'update' | 'read'>, query: string, position: GeoPosition | null): void {
   // Read when the timer fires, not when the query changed.
   const positionRef = useRef(position);
   positionRef.current = position;
   const searchSeq = useRef(0);
 
   useEffect(() => {
-    // 2. Nothing else changes: an earlier answer, the busy flag and the message stay.
-    if (!isSearchable(query)) return undefined;
+    // 2. Nothing else changes: an earlier answer, the busy flag and the message stay, except that an emptied box
+    // clears what the last search answered, which no longer applies (Add Home would show it otherwise).
+    if (!isSearchable(query)) {
+      if (query === '' && isSearchAnswer(read().message)) update({ message: null });
+      return undefined;
+    }
     // 3.
     searchSeq.current += 1;
     const seq = searchSeq.current;
@@ -56,5 +60,5 @@ export function usePlaceSearch({ update }: Pick<ScreenStateHandle, 'update'>, qu
       clearTimeout(timer);
       controller.abort();
     };
-  }, [query, update]);
+  }, [query, update, read]);
 }

@@ -192,7 +192,7 @@ export function NearbyScreen() {
                 </GlassPanel>
               );
             })}
-            <MapCredit />
+            <MapCredit roomBelow />
           </View>
         </ScrollView>
       </ScreenWithDock>
