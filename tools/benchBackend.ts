@@ -13,6 +13,11 @@
  * - speed rows: 200,000 on the busy trunk from 4,000 drivers, and 10 rows
  *   from 5 drivers for every street way.
  *
+ * The stances are loaded with their vote triggers off and counted by the
+ * full recount; the speed rows' summaries are then brought up to date by the
+ * clean-up's own summary batches (uploads only mark contributions changed),
+ * and checked against a recount, before anything is timed.
+ *
  * Then times each of the app's reads as the web layer makes them (one
  * transaction under the app's role), and prints p50 and p95 per call beside
  * the rows and bytes of the answer, and the plans of the look-ups. Then the
@@ -58,15 +63,22 @@ const LOAD: Array<[string, string]> = [
        cross join lateral (select now() - random() * interval '365 days' - interval '1 minute' * (i % 2) as at) c;`,
   ],
   [
+    // A million stances in one statement is a restore, never a call the app
+    // makes: the vote triggers (which move each spot's counts by its changed
+    // stances) are off for it, and the kept counts are then made by the full
+    // recount the tests compare the triggers against.
     '1,000,000 stances',
-    `insert into private.spot_stances (spot_id, voter_key, source_key, action, created_at)
+    `alter table private.spot_stances disable trigger spot_stances_inserted;
+     insert into private.spot_stances (spot_id, voter_key, source_key, action, created_at)
      select s.id,
             case when j % 4 = 0 then 'u:' || md5((n * 10 + j)::text) else 'd:' || md5(((n * 31 + j * 17) % 200000)::text) end,
             'a:' || md5(((n * 7 + j * 13) % 60000)::text),
             case when j = 1 then 'report' when (n + j) % 5 = 0 then 'deny' else 'confirm' end,
             s.created_at + interval '1 hour' * j
        from (select s.*, row_number() over (order by s.created_at) as n from private.spots s where s.source = 'community') s
-       cross join generate_series(1, 10) as j;`,
+       cross join generate_series(1, 10) as j;
+     alter table private.spot_stances enable trigger spot_stances_inserted;
+     select private.refresh_spot_counts(array(select s.id from private.spots s where s.source = 'community'), null);`,
   ],
   [
     '25,000 note reports',
@@ -84,13 +96,14 @@ const LOAD: Array<[string, string]> = [
          select (array['checkpoint', 'accident', 'traffic', 'roadworks', 'pothole', 'flooding', 'mobile_camera'])[1 + i % 7] as kind,
                 case when i % 5 < 2 then 5.5 + random() * 0.2 else 4.5 + random() * 7 end as lat,
                 case when i % 5 < 2 then -0.3 + random() * 0.2 else -3.5 + random() * 4.8 end as lng,
-                now() - random() * interval '365 days' as at
+                date_trunc('minute', now() - random() * interval '365 days') as at
            from generate_series(1, 50000) as i
        ) h;
-     insert into private.hazard_filings (report_id, local_id, reporter_uid, created_at)
-     select h.id, 'local-' || gen_random_uuid(), gen_random_uuid(), h.created_at from public.hazard_reports h;
+     insert into private.hazard_filings (report_id, local_id, reporter_uid, created_at, expires_at)
+     select h.id, 'local-' || gen_random_uuid(), gen_random_uuid(), h.created_at, h.expires_at from public.hazard_reports h;
      insert into private.hazard_votes (report_id, voter_uid, vote, created_at)
-     select h.id, gen_random_uuid(), case when v = 1 then 'confirm' else 'dismiss' end, h.created_at from public.hazard_reports h, generate_series(1, 2) as v;`,
+     select h.id, gen_random_uuid(), case when v = 1 then 'confirm' else 'dismiss' end, h.created_at from public.hazard_reports h, generate_series(1, 2) as v;
+     select private.refresh_hazard_counts(array(select h.id from public.hazard_reports h));`,
   ],
   [
     'Accra road data',
@@ -171,6 +184,37 @@ const OLD_ROWS: Array<[string, string]> = [
        from generate_series(1, 2000) as i, generate_series(0, 249) as d;`,
   ],
 ];
+
+/**
+ * Uploads only mark their contributions changed; the ways' summaries follow
+ * in the clean-up's batches. Rows loaded straight into the table are brought
+ * into the summaries the same way, batch after batch, before anything reads
+ * them. Answers the batches and the slowest one.
+ */
+async function catchUpSummaries(db: TestBackend, batchRows = 5000) {
+  let batches = 0;
+  let rows = 0;
+  let slowest = 0;
+  for (;;) {
+    const started = performance.now();
+    const [{ moved }] = await db.sql<{ moved: number }>(`select private.cleanup_road_speed_summaries($1) as moved`, [batchRows]);
+    const took = performance.now() - started;
+    if (moved === 0) break;
+    batches += 1;
+    rows += moved;
+    slowest = Math.max(slowest, took);
+  }
+  const [{ behind }] = await db.sql<{ behind: number }>(
+    `select count(*)::int as behind from (
+       (select osm_id, dir, contributors, samples::bigint, votes::integer[] from private.road_speed_summaries
+        except select osm_id, dir, contributors, samples::bigint, votes::integer[] from private.road_speed_recount)
+       union all
+       (select osm_id, dir, contributors, samples::bigint, votes::integer[] from private.road_speed_recount
+        except select osm_id, dir, contributors, samples::bigint, votes::integer[] from private.road_speed_summaries)) d`,
+  );
+  if (behind) throw new Error('the speed summaries do not match a recount after catching up');
+  return { batches, rows, slowest };
+}
 
 interface Read {
   name: string;
@@ -354,12 +398,16 @@ function printWrites(runs: WriteRun[]) {
 
 async function timeWriteSide(db: TestBackend) {
   const [{ key }] = await db.sql<{ key: string }>(`select client_key as key from private.spots where source = 'seed' order by client_key limit 1`);
+  // Loaded as the million were: the triggers off, then the spot's recount.
+  await db.sql('alter table private.spot_stances disable trigger spot_stances_inserted');
   await db.sql(
     `insert into private.spot_stances (spot_id, voter_key, source_key, action)
      select s.id, 'd:hot-' || g, 'a:' || md5((g % 5000)::text), case when g % 4 = 0 then 'deny' else 'confirm' end
        from private.spots s, generate_series(1, 20000) as g where s.client_key = $1`,
     [key],
   );
+  await db.sql('alter table private.spot_stances enable trigger spot_stances_inserted');
+  await db.sql(`select private.refresh_spot_counts(array(select s.id from private.spots s where s.client_key = $1), null)`, [key]);
   await db.sql(
     `insert into private.road_speed_obs (osm_id, dir, samples, hist, contributor, created_at)
      select w, 'f', 3, array[0, 0, 0, 3, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0], md5('gone-' || (i % 40)),
@@ -367,6 +415,7 @@ async function timeWriteSide(db: TestBackend) {
        from unnest($1::bigint[]) as w, generate_series(1, 334) as i`,
     [UPLOAD_WAYS],
   );
+  await catchUpSummaries(db);
   await db.sql('vacuum analyze');
   const pool = db.pool(CONNECTIONS);
   const cleaner = db.pool(1);
@@ -392,6 +441,8 @@ async function timeWriteSide(db: TestBackend) {
     }
     const slowest = Math.max(...Object.values(report).map((r) => r.slowest_ms));
     console.log(`  slowest batch of any rule: ${slowest} ms`);
+    const rest = await catchUpSummaries(db);
+    console.log(`  the summaries then equal a recount of the rows (${rest.rows} contributions were left for a later run)`);
   } finally {
     await pool.end();
     await cleaner.end();
@@ -407,6 +458,8 @@ async function main() {
       await db.sql(text);
       console.log(`  loaded ${label} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
     }
+    const caught = await catchUpSummaries(db);
+    console.log(`  summaries of the speed rows made in ${caught.batches} batches (${caught.rows} contributions, slowest ${caught.slowest.toFixed(0)} ms)`);
     await db.sql('vacuum analyze');
     const [counts] = await db.sql(
       `select (select count(*) from private.spots)::int as spots, (select count(*) from private.spot_stances)::int as stances,
