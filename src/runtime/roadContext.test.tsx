@@ -15,6 +15,7 @@ import { startUsageTracking } from '@/usage/usageTracker';
 import { setPreferPhoneSpeaker } from '@/voice/voiceQueue';
 import { messages, RoadProvider, SETTINGS_REREAD_MS, useRoad, type SpotReportInput } from './roadContext';
 import { ROAD_LOOKUP_MS } from './roadSync';
+import { LOCATION_RECHECK_MS } from './foregroundLoop';
 
 jest.mock('@/roads/roadFetch', () => ({ fetchRoadSnapshot: jest.fn() }));
 jest.mock('@/usage/heartbeat', () => ({ startAppHeartbeat: jest.fn() }));
@@ -271,6 +272,40 @@ describe('start-up', () => {
         });
         expect(storage.json(STORAGE_KEYS.noteReports)).toEqual([expect.objectContaining({ spotId: 'seed-bomso' })]);
         for (const key of ['community', 'votes'] as const) expect(storage.values.get(STORAGE_KEYS[key])).toBe(before.get(STORAGE_KEYS[key]));
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    it.each([
+      ['precise', 'granted'],
+      ['approximate', 'approximate'],
+    ] as const)('opens one position watch once %s location meets the settings read, and keeps re-checking it', async (grant, status) => {
+      jest.useFakeTimers({ now: new Date('2027-03-01T08:00:00.000Z') });
+      try {
+        storeSettings({ ...FIRST_RUN_DONE });
+        const { storage, location } = memoryPlatform();
+        if (grant === 'approximate') location.grantApproximate();
+        else location.grantWhileUsing();
+        storage.failReads = true;
+        const { result } = await mountRoad();
+        await act(async () => {
+          await jest.advanceTimersByTimeAsync(LOCATION_RECHECK_MS);
+        });
+        // Held settings hold no first-run stamps: nothing may ask for location or watch it yet.
+        expect(location.calls).toEqual([]);
+        storage.failReads = false;
+        await act(async () => {
+          await jest.advanceTimersByTimeAsync(SETTINGS_REREAD_MS);
+        });
+        expect([result.current.settingsKnown, result.current.locationStatus]).toEqual([true, status]);
+        expect(location.callsOf('watchPosition')).toHaveLength(1);
+        const seen = location.calls.length;
+        await act(async () => {
+          await jest.advanceTimersByTimeAsync(LOCATION_RECHECK_MS * 2);
+        });
+        expect(location.calls.slice(seen).filter((c) => c.op === 'getForegroundPermission')).toHaveLength(2);
+        expect([location.watchOptions().length, location.callsOf('watchPosition').length]).toEqual([1, 1]);
       } finally {
         jest.useRealTimers();
       }
