@@ -19,8 +19,9 @@
 --   usage errors            90 days
 --
 -- The rules that touch kept counts (hazard reports, mobile spots, device
--- stances, road speed rows and summaries) have plain bodies here; the
--- migrations that own those tables give them their lock order.
+-- stances, road speed rows and summaries) are defined by the migrations
+-- that own those tables, in their lock order; the others are plain batches
+-- defined here.
 
 -- One batch of a plain rule: at most p_limit rows of the table that meet
 -- the condition (on the alias "r"), those a user call holds skipped. Called
@@ -45,9 +46,7 @@ begin
 end
 $$;
 
--- The default body of every rule but the mobile spots' (below): a plain
--- batch of its table and condition, or nothing to do (0) where the owning
--- migration gives the rule its body.
+-- The plain rules: each a batch of its table and condition.
 do $rules$
 declare
   v record;
@@ -56,11 +55,7 @@ begin
     select * from (values
       ('rate_events', 'private.rate_events',
        $c$r.at < now() - (select coalesce(max(l.per), interval '1 day') from private.gate_limits l)$c$),
-      ('hazard_reports', 'public.hazard_reports', $c$r.expires_at < now() - interval '30 days'$c$),
-      ('device_stances', null, null),
       ('road_events', 'private.road_events', $c$r.created_at < now() - interval '180 days'$c$),
-      ('road_speed_obs', 'private.road_speed_obs', $c$r.created_at < now() - private.learned_window()$c$),
-      ('road_speed_summaries', null, null),
       ('app_heartbeats', 'private.app_heartbeats', $c$r.day < (now() at time zone 'utc')::date - 400$c$),
       ('app_areas', 'private.app_areas', $c$r.day < (now() at time zone 'utc')::date - 400$c$),
       ('app_feature_counts', 'private.app_feature_counts', $c$r.day < (now() at time zone 'utc')::date - 400$c$),
@@ -82,45 +77,10 @@ begin
     execute format(
       $f$create or replace function private.%I(p_limit integer) returns integer language sql volatile set search_path = '' as %L$f$,
       'cleanup_' || v.rule,
-      case when v.relation is null then 'select 0'
-           else format('select private.delete_batch(%L, %L, p_limit)', v.relation, v.condition) end);
+      format('select private.delete_batch(%L, %L, p_limit)', v.relation, v.condition));
   end loop;
 end
 $rules$;
-
--- Expired mobile spots in the order the spot calls lock: the spots (those
--- a call holds skipped), then their reporters' standing rows in key order,
--- and only then what goes with the spots (their kept count rows, stances
--- and note reports), so the removal never holds a spot's counts while it
--- waits for a standing a vote holds.
-create or replace function private.cleanup_mobile_spots(p_limit integer)
-returns integer
-language plpgsql
-volatile
-set search_path = ''
-as $$
-declare
-  v_ids uuid[];
-  v_rows integer;
-begin
-  v_ids := array(
-    select r.id from private.spots r
-     where r.kind = 'mobile' and r.expires_at < now() - interval '1 day'
-     limit greatest(coalesce(p_limit, 0), 0)
-       for update of r skip locked
-  );
-  if cardinality(v_ids) = 0 then
-    return 0;
-  end if;
-  perform 1 from private.reporter_standings st
-   where st.reporter_key in (select s.reporter_key from private.spots s where s.id = any (v_ids))
-   order by st.reporter_key
-     for update of st;
-  delete from private.spots s where s.id = any (v_ids);
-  get diagnostics v_rows = row_count;
-  return v_rows;
-end
-$$;
 
 -- The rules in the order the driver runs them, rate rows first.
 create or replace function private.cleanup_rules()
@@ -140,6 +100,22 @@ $$;
 -- rules above, run by the driver below.
 drop function if exists private.run_cleanup();
 drop function if exists private.apply_retention();
+
+-- One clean-up run at a time, without a lock that outlives a broken run. A
+-- session-level advisory lock would stay with its session when the call is
+-- cut (a statement timeout, a cancel): on a session that lives on, as a
+-- pooled connection or an open console does, every later run would find it
+-- held and return at once, and nothing would be cleaned up until that
+-- session ended. A run holds this lease row instead, naming its server
+-- process and the start of its call; a lease whose holder is no longer
+-- running that very call is free to take.
+create table private.cleanup_lease (
+  only_row boolean primary key default true check (only_row),
+  holder_pid integer,
+  holder_call_start timestamptz
+);
+alter table private.cleanup_lease enable row level security;
+insert into private.cleanup_lease default values;
 
 -- The driver. Runs in passes: each pass gives every rule still at work one
 -- batch of at most p_batch_rows rows, in the order above, and commits after
@@ -171,13 +147,32 @@ declare
   v_state text;
   v_message text;
   v_started timestamptz;
-  v_deadline timestamptz := pg_catalog.clock_timestamp() + pg_catalog.make_interval(secs => p_budget_ms / 1000.0);
+  v_call_start timestamptz;
+  -- The server cuts the whole call at the session's statement timeout, in
+  -- the middle of a batch and without a report: the run ends on its own
+  -- well before that.
+  v_timeout_ms bigint := (select s.setting::bigint from pg_catalog.pg_settings s where s.name = 'statement_timeout');
+  v_deadline timestamptz := pg_catalog.clock_timestamp() + pg_catalog.make_interval(secs => (case
+    when v_timeout_ms > 0 then least(p_budget_ms, v_timeout_ms * 0.8) else p_budget_ms end) / 1000.0);
 begin
   p_report := '{}';
-  if not pg_catalog.pg_try_advisory_lock(4, 0) then
+  -- The lease changes hands under a transaction lock, so two runs starting
+  -- at once cannot both take it; that lock goes with the first commit.
+  if not pg_catalog.pg_try_advisory_xact_lock(4, 0) then
     p_report := pg_catalog.jsonb_build_object('busy', true);
     return;
   end if;
+  select a.query_start into v_call_start from pg_catalog.pg_stat_activity a where a.pid = pg_catalog.pg_backend_pid();
+  update private.cleanup_lease l
+     set holder_pid = pg_catalog.pg_backend_pid(), holder_call_start = v_call_start
+   where l.holder_pid is null
+      or not exists (select 1 from pg_catalog.pg_stat_activity a
+                      where a.pid = l.holder_pid and a.state = 'active' and a.query_start = l.holder_call_start);
+  if not found then
+    p_report := pg_catalog.jsonb_build_object('busy', true);
+    return;
+  end if;
+  commit;
   <<passes>>
   while pg_catalog.cardinality(v_done) < pg_catalog.cardinality(v_rules) loop
     foreach v_rule in array v_rules loop
@@ -213,7 +208,8 @@ begin
       end if;
     end loop;
   end loop;
-  perform pg_catalog.pg_advisory_unlock(4, 0);
+  update private.cleanup_lease set holder_pid = null, holder_call_start = null where holder_pid = pg_catalog.pg_backend_pid();
+  commit;
 end
 $$;
 

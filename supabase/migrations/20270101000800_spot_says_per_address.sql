@@ -64,6 +64,9 @@ select st.spot_id, st.source_key,
 -- The latest confirmation and the denials since it, read without walking
 -- the older stances.
 create index spot_stances_side_time on private.spot_stances (spot_id, action, created_at);
+-- One address's denials since the latest confirmation, read from that
+-- address's own stances when one of its denials comes or goes.
+create index spot_stances_source_side_time on private.spot_stances (spot_id, source_key, action, created_at);
 
 -- Locks what a change to the given spots' kept rows needs, in the lock
 -- order: their reporters' standing rows in key order, then the kept rows in
@@ -219,8 +222,14 @@ $$;
 -- addresses whose first or last stance of a side came or went, its latest
 -- confirmation by the confirmations that came (or is looked up again when
 -- the latest one left), its denials since then from the denials after that
--- time only, and its reporter's standing by one when the spot's independent
--- support crossed 2. The spot's own trust is then taken again.
+-- time only (while the latest confirmation stays, by the addresses whose
+-- denials moved, each read from its own stances, never by counting every
+-- denial after it again: a camera that many deny has thousands), and its
+-- reporter's standing by one when the spot's independent support crossed
+-- 2. The spot's own trust is then taken again. The statement's changes are
+-- grouped by spot once and each spot reads only its own, so a statement
+-- that touches many spots (a device's stances moved, a batch loaded by the
+-- service role) stays linear in its rows.
 create function private.apply_stance_changes(p_changes jsonb)
 returns void
 language plpgsql
@@ -244,6 +253,7 @@ declare
   v_reporter text;
   v_was_confirmed boolean;
   v_is_confirmed boolean;
+  v_by_spot jsonb;
 begin
   -- Spots that are gone (a clean-up's cascade) have nothing left to keep.
   v_spots := array(
@@ -255,6 +265,10 @@ begin
     return;
   end if;
   perform private.lock_spot_counts(v_spots, null);
+  select jsonb_object_agg(g.spot_id, g.changes) into v_by_spot
+    from (select c ->> 'spot_id' as spot_id, jsonb_agg(c) as changes
+            from jsonb_array_elements(p_changes) as c
+           group by 1) g;
 
   for v_spot in
     select (c ->> 'spot_id')::uuid as spot_id,
@@ -279,8 +293,7 @@ begin
       select c ->> 'source_key' as source_key,
              sum((c ->> 'n')::integer) filter (where c ->> 'action' <> 'deny') as supports,
              sum((c ->> 'n')::integer) filter (where c ->> 'action' = 'deny') as denies
-        from jsonb_array_elements(p_changes) as c
-       where (c ->> 'spot_id')::uuid = v_spot.spot_id
+        from jsonb_array_elements(v_by_spot -> v_spot.spot_id::text) as c
        group by 1
        order by 1
     loop
@@ -320,10 +333,33 @@ begin
     v_counts.deny_count := v_counts.deny_count + v_deny_delta;
     if v_last is null then
       v_counts.denies_since_confirm := v_counts.deny_count;
-    elsif v_last is distinct from v_counts.last_confirmed_at or v_spot.denies_moved then
+    elsif v_last is distinct from v_counts.last_confirmed_at then
+      -- A new latest confirmation has few denials after it; an older one
+      -- that became the latest again is read from that time on.
       select count(distinct st.source_key)::integer into v_counts.denies_since_confirm
         from private.spot_stances st
        where st.spot_id = v_spot.spot_id and st.action = 'deny' and st.created_at > v_last;
+    elsif v_spot.denies_moved then
+      -- The same latest confirmation: an address counts once it has its
+      -- first denial after it and no more once its last one there left, so
+      -- only the addresses whose denials moved are looked at, each by its
+      -- own stances.
+      for v_source in
+        select c ->> 'source_key' as source_key, sum((c ->> 'n')::integer)::integer as n
+          from jsonb_array_elements(v_by_spot -> v_spot.spot_id::text) as c
+         where c ->> 'action' = 'deny'
+           and (c ->> 'created_at')::timestamptz > v_last
+         group by 1
+        having sum((c ->> 'n')::integer) <> 0
+         order by 1
+      loop
+        select count(*)::integer into v_denies
+          from private.spot_stances st
+         where st.spot_id = v_spot.spot_id and st.source_key = v_source.source_key
+           and st.action = 'deny' and st.created_at > v_last;
+        v_counts.denies_since_confirm := v_counts.denies_since_confirm
+          + (v_denies > 0)::integer - (v_denies - v_source.n > 0)::integer;
+      end loop;
     end if;
 
     select s.created_at, s.moderation, s.reporter_key into v_created, v_moderation, v_reporter
@@ -431,18 +467,36 @@ end
 $$;
 
 -- A spot's own insert, moderation or change of reporter counts it again
--- (and its reporters' standing); its trust is taken again with it. A
--- removed spot changes its reporter's standing only.
+-- (and its reporters' standing); its trust is taken again with it, except
+-- on a spot whose reporter alone changed (its reports moved from a device to
+-- its session's user): that one keeps the trust it showed, since taken
+-- afresh it would flip on all the spots one adoption moves at the same
+-- moment and group them as one reporter's; its trust is next taken when its
+-- own stances change. A removed spot changes its reporter's standing only.
 create or replace function private.spots_changed()
 returns trigger
 language plpgsql
 security definer
 set search_path = ''
 as $$
+declare
+  v_moved uuid[];
+  v_shown jsonb;
 begin
   if tg_op = 'INSERT' then
     perform private.refresh_spot_counts(array(select n.id from new_rows n), null);
   elsif tg_op = 'UPDATE' then
+    -- Spots whose reporter alone changed, and the trust they show. The
+    -- statement holds their rows, so no vote changes it meanwhile.
+    v_moved := array(
+      select n.id from new_rows n join old_rows o on o.id = n.id
+       where n.reporter_key is distinct from o.reporter_key
+         and (n.moderation, n.needs_review, n.created_at) is not distinct from (o.moderation, o.needs_review, o.created_at));
+    if cardinality(v_moved) > 0 then
+      select jsonb_agg(jsonb_build_object('id', c.spot_id, 'trusted', c.trusted_reporter, 'rank', c.review_rank))
+        into v_shown
+        from private.spot_counts c where c.spot_id = any(v_moved);
+    end if;
     perform private.refresh_spot_counts(
       array(select n.id from new_rows n join old_rows o on o.id = n.id
              where (n.moderation, n.reporter_key, n.needs_review, n.created_at)
@@ -451,6 +505,14 @@ begin
              where o.reporter_key is not null
                and (n.moderation, n.reporter_key, n.needs_review, n.created_at)
                    is distinct from (o.moderation, o.reporter_key, o.needs_review, o.created_at)));
+    if v_shown is not null then
+      update private.spot_counts c
+         set trusted_reporter = (k ->> 'trusted')::boolean,
+             review_rank = (k ->> 'rank')::smallint
+        from jsonb_array_elements(v_shown) as k
+       where c.spot_id = (k ->> 'id')::uuid
+         and (c.trusted_reporter, c.review_rank) is distinct from ((k ->> 'trusted')::boolean, (k ->> 'rank')::smallint);
+    end if;
   else
     perform private.refresh_spot_counts(
       array[]::uuid[], array(select distinct o.reporter_key from old_rows o where o.reporter_key is not null));
@@ -522,9 +584,11 @@ immutable
 set search_path = ''
 as $$ select 200 $$;
 
--- Moves at most p_limit of a device's stances, note reports and reports to
--- the session's user, the spot named first (so the call's own vote finds
--- the phone's one stance), and answers how many rows moved. The rows of
+-- Moves a device's stances, note reports and reports to the session's
+-- user, at most p_limit rows in all: stances first, then note reports, then
+-- reports, so a clean-up batch of a device stays within the rows it was
+-- given. The spot named comes first and beyond the limit (so the call's own
+-- vote finds the phone's one stance). Answers how many rows moved. The rows of
 -- those spots and of the spot named are locked first in id order, then the
 -- stances change, whose triggers lock standings and kept rows: the order
 -- every vote keeps.
@@ -555,11 +619,13 @@ begin
   v_notes := array(
     (select nr.spot_id from private.spot_note_reports nr where nr.voter_key = p_device_key and nr.spot_id = p_spot_id)
     union
-    (select nr.spot_id from private.spot_note_reports nr where nr.voter_key = p_device_key order by nr.spot_id limit v_limit));
+    (select nr.spot_id from private.spot_note_reports nr where nr.voter_key = p_device_key order by nr.spot_id
+      limit greatest(v_limit - cardinality(v_stances), 0)));
   v_reports := array(
     (select s.id from private.spots s where s.reporter_key = p_device_key and s.id = p_spot_id)
     union
-    (select s.id from private.spots s where s.reporter_key = p_device_key order by s.id limit v_limit));
+    (select s.id from private.spots s where s.reporter_key = p_device_key order by s.id
+      limit greatest(v_limit - cardinality(v_stances) - cardinality(v_notes), 0)));
 
   if cardinality(v_stances) + cardinality(v_notes) + cardinality(v_reports) > 0 then
     perform 1 from private.spots s
@@ -788,6 +854,9 @@ $$;
 
 revoke execute on all functions in schema private from public;
 
+-- A note report holds the spot's row before it writes, as a vote does: a
+-- clean-up batch removing the spot is waited out, and the call then answers
+-- that the spot is gone instead of failing on the removed row.
 create or replace function public.report_spot_note(p_device_id text, p_client_key text)
 returns text
 language plpgsql
@@ -804,7 +873,10 @@ begin
     raise exception 'invalid client key: expected 1 to 80 characters' using errcode = '22023';
   end if;
   select s.id into v_spot_id from private.spots s where s.client_key = p_client_key;
+  -- The adoption locks this spot's row in id order with the spots it moves;
+  -- when it moves nothing, the row is taken here, before any kept row.
   perform private.adopt_device_stances(v_caller.key, private.device_key(p_device_id), v_spot_id);
+  select s.id into v_spot_id from private.spots s where s.id = v_spot_id for no key update;
   if v_spot_id is null then
     raise exception 'spot not found: %', p_client_key using errcode = 'P0002';
   end if;

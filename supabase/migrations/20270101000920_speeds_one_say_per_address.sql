@@ -85,7 +85,11 @@ drop function private.change_speed_contribution(bigint, text, text, bigint[]);
 -- One batch of the summaries' refresh: up to p_limit changed contributions
 -- that no upload holds at the moment, their votes moved in their ways'
 -- summaries. Answers how many it moved (0: none is waiting, or every
--- waiting one is held by an upload and is taken by a later batch).
+-- waiting one is held by an upload and is taken by a later batch). Each
+-- summary is held or made in one statement: found first and locked after,
+-- another batch could take the way's last vote out and remove the summary
+-- in between, and the waiting batch would move its votes into nothing and
+-- still mark them counted, losing them for good.
 create or replace function private.cleanup_road_speed_summaries(p_limit integer)
 returns integer
 language plpgsql
@@ -113,17 +117,14 @@ begin
     return 0;
   end if;
 
-  -- Then the ways' summaries, in key order.
-  insert into private.road_speed_summaries (osm_id, dir, contributors, samples, votes)
+  -- Then the ways' summaries, in key order, each held or made in one step:
+  -- a summary another batch removes while this one waits for it is made
+  -- afresh instead of missed.
+  insert into private.road_speed_summaries as s (osm_id, dir, contributors, samples, votes)
   select distinct m.osm_id, m.dir, 0, 0, array_fill(0, array[151])
     from jsonb_to_recordset(v_moves) as m (osm_id bigint, dir text)
    order by m.osm_id, m.dir
-  on conflict (osm_id, dir) do nothing;
-  perform 1
-     from private.road_speed_summaries s
-    where (s.osm_id, s.dir) in (select m.osm_id, m.dir from jsonb_to_recordset(v_moves) as m (osm_id bigint, dir text))
-    order by s.osm_id, s.dir
-      for update of s;
+  on conflict (osm_id, dir) do update set contributors = s.contributors;
 
   -- Each vote moves: the one counted out, the new one in.
   for v_way in

@@ -89,7 +89,10 @@ revoke execute on all functions in schema private from public;
 
 -- The rows of one upload, checked all before any is stored: a bad row
 -- refuses the whole batch. Each row is kept under the upload's client
--- address, which is the say it counts under.
+-- address, which is the say it counts under. The stored fields are read
+-- through numeric, as the checks read them: a whole number written with a
+-- fraction (10.0) passes the checks, and a cast straight to an integer
+-- would then fail with a cast error echoing the value.
 create or replace function public.submit_road_speed_obs(p_rows jsonb)
 returns void
 language plpgsql
@@ -123,7 +126,7 @@ begin
   end if;
 
   select count(*) into v_new_ways
-    from (select distinct (r.value ->> 'osm_id')::bigint as osm_id, r.value ->> 'dir' as dir
+    from (select distinct (r.value ->> 'osm_id')::numeric::bigint as osm_id, r.value ->> 'dir' as dir
             from jsonb_array_elements(p_rows) as r) w
    where not exists (select 1 from private.road_speed_contributions c
                       where c.osm_id = w.osm_id and c.dir = w.dir and c.contributor = v_caller.address);
@@ -131,10 +134,10 @@ begin
   perform private.spend(v_caller, 'road_speed_way', v_new_ways);
 
   insert into private.road_speed_obs (osm_id, dir, samples, hist, rule_kmh, contributor, voter)
-  select (r.value ->> 'osm_id')::bigint,
+  select (r.value ->> 'osm_id')::numeric::bigint,
          r.value ->> 'dir',
-         (r.value ->> 'samples')::integer,
-         array(select h.value::text::integer from jsonb_array_elements(r.value -> 'hist') with ordinality as h (value, k) order by h.k),
+         (r.value ->> 'samples')::numeric::integer,
+         array(select h.value::text::numeric::integer from jsonb_array_elements(r.value -> 'hist') with ordinality as h (value, k) order by h.k),
          (r.value ->> 'rule_kmh')::double precision,
          private.keyed_hash(v_caller.key),
          v_caller.address
