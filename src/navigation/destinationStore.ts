@@ -10,6 +10,7 @@
  * after the trip itself was cleared.
  */
 import { useEffect, useState } from 'react';
+import { settleQuietly } from '@/lib/asyncSteps';
 import { isOnGlobe, type GeoPoint } from '@/lib/geo';
 import { keptRecord, type KeptChange, type KeptRecord } from '@/lib/keptRecord';
 import { plainText } from '@/lib/plainText';
@@ -450,7 +451,7 @@ export function keepTripProgress(current: NavTrip, alongM: number): void {
   }
   const next: TripProgress = { setAt: current.setAt, version: current.version, alongM };
   keptProgress = next;
-  void progressRecord.change(() => next).catch(() => undefined);
+  settleQuietly(() => progressRecord.change(() => next));
 }
 
 /** Metres of the route left ahead of the driver; 0 for a route without a usable line. */
