@@ -10,6 +10,7 @@
  * after the trip itself was cleared.
  */
 import { useEffect, useState } from 'react';
+import { settleQuietly } from '@/lib/asyncSteps';
 import { isOnGlobe, type GeoPoint } from '@/lib/geo';
 import { keptRecord, type KeptChange, type KeptRecord } from '@/lib/keptRecord';
 import { plainText } from '@/lib/plainText';
@@ -450,14 +451,26 @@ export function keepTripProgress(current: NavTrip, alongM: number): void {
   }
   const next: TripProgress = { setAt: current.setAt, version: current.version, alongM };
   keptProgress = next;
-  void progressRecord.change(() => next).catch(() => undefined);
+  settleQuietly(() => progressRecord.change(() => next));
+}
+
+/** The along-distances of a route's line, made once per line: near the end every fix asks for them. */
+const alongOfLine = new WeakMap<readonly GeoPoint[], number[]>();
+
+function alongOf(coords: readonly GeoPoint[]): number[] {
+  let along = alongOfLine.get(coords);
+  if (!along) {
+    along = cumulativeMetres(coords);
+    alongOfLine.set(coords, along);
+  }
+  return along;
 }
 
 /** Metres of the route left ahead of the driver; 0 for a route without a usable line. */
 function routeLeftM(current: NavTrip, position: GeoPoint, heading: number | null): number {
   const { coords } = current.route;
   if (coords.length < 2) return 0;
-  const along = cumulativeMetres(coords);
+  const along = alongOf(coords);
   const progress = routeProgress(position, coords, along, tripProgressM(current), heading, true);
   return progress ? Math.max(0, along[along.length - 1] - progress.alongM) : 0;
 }

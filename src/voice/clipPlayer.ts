@@ -3,19 +3,18 @@
  * it can, else one clip after another on the in-app player. Whenever the
  * clips cannot all be played, the whole line is spoken as text instead.
  */
-import { withTimeout } from '@/lib/asyncSteps';
 import { platform } from '@/platform';
 import type { ShippedAsset } from '@/platform/assets';
 import { clipAssetOf, clipLengthOf } from './clipAssets';
 import { clipsText, type VoiceLine } from './clipLines';
 import type { ClipId } from './toviraLines';
 import {
-  AUDIO_CALL_LIMIT_MS,
   NATIVE_FAILED,
   assetUri,
   callNativeVoice,
   currentClipPlayer,
   nativeOffers,
+  rewoundInTime,
   setCurrentClipPlayer,
   speakWithPhone,
   voiceGeneration,
@@ -87,7 +86,7 @@ export async function playModule(asset: ShippedAsset, generation: number, length
     }
     const player = platform().audio.createPlayer(asset);
     setCurrentClipPlayer(player);
-    if ((await withTimeout(async () => (await player.seekToStart(), true), AUDIO_CALL_LIMIT_MS)) !== true) return false;
+    if (!(await rewoundInTime(player))) return false;
     if (voiceGeneration() !== generation) return true;
     await new Promise<void>((resolve, reject) => {
       let over = false;

@@ -93,6 +93,11 @@ export async function callNativeVoice(method: NativeVoiceMethod, ...args: unknow
   return answer === false ? NATIVE_NO_ANSWER : answer.value;
 }
 
+/** Rewinds a player to its start; true once the seek answered within `AUDIO_CALL_LIMIT_MS`, false when it failed or did not answer. */
+export async function rewoundInTime(player: AudioClipPlayer): Promise<boolean> {
+  return (await withTimeout(async () => (await player.seekToStart(), true), AUDIO_CALL_LIMIT_MS)) === true;
+}
+
 /** Raised by every halt; a clip sequence stops as soon as it moved on. */
 export function voiceGeneration(): number {
   return state.generation;
@@ -184,10 +189,9 @@ export async function playAlertSound(tone: ToneAsset): Promise<void> {
       player = platform().audio.createPlayer(asset);
       state.tonePlayers.set(tone, player);
     }
-    const tonePlayer = player;
     // A seek that never answers leaves this tone unheard rather than the alert waiting on it.
-    if ((await withTimeout(async () => (await tonePlayer.seekToStart(), true), AUDIO_CALL_LIMIT_MS)) !== true) return;
-    tonePlayer.play();
+    if (!(await rewoundInTime(player))) return;
+    player.play();
   } catch {
     // No tone this time; the alert itself goes on.
   }
