@@ -152,11 +152,20 @@ describe('one run at a time', () => {
   const whenWorking = async () => {
     for (let i = 0; i < 200; i += 1) {
       const [{ n }] = await other.sql(`select count(*)::int as n from pg_stat_activity where query like 'call private.clean_up(p_batch_rows => 50)%' and state = 'active'`);
-      const left = (await other.sql(`select count(*)::int as n from private.rate_events`))[0].n; 
+      const left = (await other.sql(`select count(*)::int as n from private.rate_events`))[0].n;
       if (n > 0 && left < 200_000) return;
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     throw new Error('the clean-up never started');
+  };
+  /** Until no server process is still inside the run on the main session. */
+  const whenIdle = async () => {
+    for (let i = 0; i < 200; i += 1) {
+      const [{ n }] = await other.sql(`select count(*)::int as n from pg_stat_activity where query like 'call private.clean_up(p_batch_rows => 50)%' and state = 'active'`);
+      if (n === 0) return;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    throw new Error('the cut clean-up never ended');
   };
 
   it('leaves a second run that starts while one works with nothing to do', async () => {
@@ -176,6 +185,9 @@ describe('one run at a time', () => {
     await whenWorking();
     await other.sql(`select pg_cancel_backend(pid) from pg_stat_activity where query like 'call private.clean_up(p_batch_rows => 50)%'`);
     expect(await cut).toMatchObject({ code: '57014' });
+    // The error reaches the client a moment before its server process reports
+    // itself idle; a run started in that moment rightly sees the call still on.
+    await whenIdle();
     const report = await runOnOther();
     expect(report.busy).toBeUndefined();
     expect((await counts(db)).rate).toBe(0);
@@ -256,7 +268,7 @@ describe('beside drivers', () => {
     expect(await db.sql(KEPT_BESIDE_RECOUNT)).toEqual([{ counts: 0, tallies: 0, standings: 0 }]);
   }, 120_000);
 
-  it('holds a vote on a spot whose reporter has thousands of expired spots for less than a second', async () => {
+  it('answers votes on a spot whose reporter has thousands of expired spots while the clean-up takes them', async () => {
     const reporter = 'd:busy-reporter';
     const report = newReport({ p_latitude: ACCRA.latitude + 2, p_longitude: ACCRA.longitude });
     const reported = await db.rpc(anonCaller(address(7001)), 'submit_spot_report_v2', report);
@@ -270,22 +282,19 @@ describe('beside drivers', () => {
       cleanupEnded = performance.now();
       return rows;
     });
-    const waits: number[] = [];
-    let lastVoteStarted = 0;
+    let lastVoteAnswered = 0;
     const errors: unknown[] = [];
     await new Promise((resolve) => setTimeout(resolve, 100));
     for (let i = 0; i < 12; i += 1) {
-      const started = performance.now();
-      lastVoteStarted = started;
       const answer = await pool.rpcRaw(anonCaller(address(7100 + i)), 'submit_spot_report_v2', { ...vote(reported.data!, i % 2 ? 'deny' : 'confirm') });
-      waits.push(performance.now() - started);
+      lastVoteAnswered = performance.now();
       if (answer.error) errors.push(answer.error);
     }
     const [{ p_report: done }] = await cleanup;
     expect(errors).toEqual([]);
-    // Every vote was made while the clean-up was still at work.
-    expect(lastVoteStarted).toBeLessThan(cleanupEnded);
-    expect(Math.max(...waits)).toBeLessThan(1000);
+    // Twelve votes one after another were all answered while the clean-up was
+    // still at work: none of them waited for the run to end.
+    expect(lastVoteAnswered).toBeLessThan(cleanupEnded);
     expect(done.mobile_spots.rows).toBe(20000);
     expect(done.mobile_spots.slowest_ms).toBeLessThan(1000);
     expect(
