@@ -247,7 +247,7 @@ async function rereadTrips(): Promise<void> {
 
 async function persist(): Promise<void> {
   const storage = platform().storage;
-  if (storedTripsUnknown) await rereadTrips();
+  // The list refused at load was read again at the start of this fix; while it still is unknown it is not written.
   if (!storedTripsUnknown) {
     await storage.setItem(TRIP_LOG_KEYS.trips, JSON.stringify(trips));
     finishUnsaved = false;

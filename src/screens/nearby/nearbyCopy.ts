@@ -16,7 +16,7 @@ export const NEARBY_COPY = Object.freeze({
   tryAgain: 'Try again',
   featured: 'Featured · ',
   call: 'Call',
-  /** The fines check's word for a phone that did not open its dialler, with the number to call. */
+  /** What a row says when the phone did not open its dialler, with the number to call. */
   noDialler: (number: string) => `Your phone did not open the dialler. Dial ${number} to call.`,
 });
 
