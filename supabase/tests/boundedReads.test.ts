@@ -2,25 +2,21 @@
  * @jest-environment node
  */
 import { randomUUID } from 'node:crypto';
-import { anonCaller, sessionCaller, TestBackend, type Caller } from './testBackend';
+import { anonCaller, backendForFile, sessionCaller, type Caller, type TestBackend } from './testBackend';
 
 let db: TestBackend;
 
 /** Spots with long notes, enough that a read testing each one hundreds of times runs for seconds. */
 const SPOTS = 10_000;
 
-beforeAll(async () => {
-  db = await TestBackend.start();
+backendForFile({}, async (started) => {
+  db = started;
   await db.sql(
     `insert into private.spots (client_key, name, city, latitude, longitude, kind, source, note)
      select 'likely-' || g, 'Spot ' || g, 'Accra', 5 + (g % 1000) / 1000.0, -1 + (g / 1000) / 100.0, 'fixed', 'likely',
             repeat('Pole on the left after the bridge. ', 14)
        from generate_series(1, ${SPOTS}) as g`,
   );
-}, 60_000);
-
-afterAll(async () => {
-  await db?.stop();
 });
 
 const callers: [string, Caller][] = [

@@ -2,16 +2,12 @@
  * @jest-environment node
  */
 import { ACCRA, at, deviceId, newReport, offset, vote } from './fixtures';
-import { anonCaller, TestBackend, type Caller } from './testBackend';
+import { anonCaller, backendForFile, type Caller, type TestBackend } from './testBackend';
 
 let db: TestBackend;
 
-beforeAll(async () => {
-  db = await TestBackend.start();
-}, 60_000);
-
-afterAll(async () => {
-  await db?.stop();
+backendForFile({}, (started) => {
+  db = started;
 });
 
 /** The address and its key as the private helpers make them for these headers, asked as the owner. */

@@ -10,23 +10,14 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { HazardBatchItem, HazardBatchRow, RoadSpeedRow, SpotSummary } from '@/backend/hostedBackend';
 import { ACCRA, address, at, deviceId, localKey, newReport, offset, vote } from './fixtures';
-import { anonCaller, sessionCaller, TestBackend, type Answer, type Caller, type RequestPool } from './testBackend';
+import { anonCaller, backendForFile, sessionCaller, type Answer, type Caller, type RequestPool, type TestBackend } from './testBackend';
 
 let db: TestBackend;
 let pool: RequestPool;
 
-beforeAll(async () => {
-  db = await TestBackend.start();
-  pool = db.pool(20);
-}, 60_000);
-
-afterAll(async () => {
-  await pool?.end();
-  await db?.stop();
-});
-
-beforeEach(async () => {
-  await db.sql(`delete from private.rate_events`);
+backendForFile({ pool: 20, freshLimits: true }, (started, opened) => {
+  db = started;
+  pool = opened;
 });
 
 let callers = 0;

@@ -2,16 +2,12 @@
  * @jest-environment node
  */
 import { address } from './fixtures';
-import { anonCaller, sessionCaller, TestBackend, type Caller } from './testBackend';
+import { anonCaller, backendForFile, sessionCaller, type Caller, type TestBackend } from './testBackend';
 
 let db: TestBackend;
 
-beforeAll(async () => {
-  db = await TestBackend.start();
-}, 60_000);
-
-afterAll(async () => {
-  await db?.stop();
+backendForFile({}, (started) => {
+  db = started;
 });
 
 const COLUMNS = 'id, category, name, phone, latitude, longitude';

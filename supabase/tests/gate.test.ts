@@ -3,20 +3,12 @@
  */
 import { randomBytes, randomUUID } from 'node:crypto';
 import { address, deviceId } from './fixtures';
-import { anonCaller, TestBackend } from './testBackend';
+import { anonCaller, backendForFile, type TestBackend } from './testBackend';
 
 let db: TestBackend;
 
-beforeAll(async () => {
-  db = await TestBackend.start();
-}, 60_000);
-
-afterAll(async () => {
-  await db?.stop();
-});
-
-beforeEach(async () => {
-  await db.sql(`delete from private.rate_events`);
+backendForFile({ freshLimits: true }, (started) => {
+  db = started;
 });
 
 /** What the public roles may execute without passing the gate, each with its reason. */

@@ -3,7 +3,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { address, deviceId, localKey } from './fixtures';
-import { sessionCaller, TestBackend } from './testBackend';
+import { backendForFile, sessionCaller, type TestBackend } from './testBackend';
 
 /**
  * Every field a hazard job needs, each missing, null, of the wrong type and
@@ -15,12 +15,8 @@ import { sessionCaller, TestBackend } from './testBackend';
 
 let db: TestBackend;
 
-beforeAll(async () => {
-  db = await TestBackend.start();
-}, 60_000);
-
-afterAll(async () => {
-  await db?.stop();
+backendForFile({}, (started) => {
+  db = started;
 });
 
 const report = () => ({ op: 'report', localId: localKey(), kind: 'pothole', latitude: 5.6, longitude: -0.2 });

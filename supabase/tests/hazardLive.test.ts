@@ -4,20 +4,12 @@
 import { randomUUID } from 'node:crypto';
 import type { HazardReportRow } from '@/backend/hostedBackend';
 import { address, deviceId, localKey } from './fixtures';
-import { anonCaller, sessionCaller, TestBackend } from './testBackend';
+import { anonCaller, backendForFile, sessionCaller, type TestBackend } from './testBackend';
 
 let db: TestBackend;
 
-beforeAll(async () => {
-  db = await TestBackend.start();
-}, 60_000);
-
-afterAll(async () => {
-  await db?.stop();
-});
-
-beforeEach(async () => {
-  await db.sql(`delete from private.rate_events`);
+backendForFile({ freshLimits: true }, (started) => {
+  db = started;
 });
 
 async function nearby(lat: number, lng: number, radius: number) {

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { isSendableJob, type HazardJob } from '@/alerts/hazards/hazardQueue';
 import { isParameterError, type HazardBatchItem, type HazardBatchRow, type HazardReportRow } from '@/backend/hostedBackend';
 import { ACCRA, address, deviceId, localKey, offset } from './fixtures';
-import { anonCaller, sessionCaller, TestBackend } from './testBackend';
+import { anonCaller, backendForFile, sessionCaller, type TestBackend } from './testBackend';
 
 const ROW_COLUMNS = [
   'id', 'kind', 'latitude', 'longitude', 'note', 'geohash', 'confirm_count', 'dismiss_count', 'dismissed',
@@ -40,16 +40,8 @@ async function nearby(caller: ReturnType<typeof user>, point: { latitude: number
   return answer.data as HazardReportRow[];
 }
 
-beforeAll(async () => {
-  db = await TestBackend.start();
-}, 60_000);
-
-afterAll(async () => {
-  await db?.stop();
-});
-
-beforeEach(async () => {
-  await db.sql(`delete from private.rate_events`);
+backendForFile({ freshLimits: true }, (started) => {
+  db = started;
 });
 
 describe('geohash cells', () => {

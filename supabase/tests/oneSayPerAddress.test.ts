@@ -9,7 +9,7 @@ import { communityTrust } from '@/alerts/spots/communityRules';
 import { assembleSpots } from '@/alerts/spots/spotModel';
 import { isAlertable } from '@/alerts/spots/spotSelection';
 import { address, deviceId, localKey, newReport, vote } from './fixtures';
-import { anonCaller, sessionCaller, TestBackend, type Caller } from './testBackend';
+import { anonCaller, backendForFile, sessionCaller, type Caller, type TestBackend } from './testBackend';
 
 /**
  * Free anonymous sessions are not people: each sign-in is a new user, and
@@ -20,16 +20,8 @@ import { anonCaller, sessionCaller, TestBackend, type Caller } from './testBacke
 let db: TestBackend;
 let block = 0;
 
-beforeAll(async () => {
-  db = await TestBackend.start();
-}, 60_000);
-
-afterAll(async () => {
-  await db?.stop();
-});
-
-beforeEach(async () => {
-  await db.sql(`delete from private.rate_events`);
+backendForFile({ freshLimits: true }, (started) => {
+  db = started;
 });
 
 /** Addresses of their own for each test, and sessions signed in behind them. */

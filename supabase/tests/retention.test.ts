@@ -1,16 +1,12 @@
 /**
  * @jest-environment node
  */
-import { TestBackend } from './testBackend';
+import { backendForFile, type TestBackend } from './testBackend';
 
 let db: TestBackend;
 
-beforeAll(async () => {
-  db = await TestBackend.start();
-}, 60_000);
-
-afterAll(async () => {
-  await db?.stop();
+backendForFile({}, (started) => {
+  db = started;
 });
 
 const TODAY = `(now() at time zone 'utc')::date`;

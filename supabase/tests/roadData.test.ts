@@ -6,20 +6,12 @@ import type { RoadSpeedRow, RoadsNearAnswer, RoadsNearParams } from '@/backend/h
 import { parseRoadSnapshot } from '@/roads/roadSnapshot';
 import { ACCRA, address, offset } from './fixtures';
 import { refreshSpeedSummaries } from './roadSpeedHelpers';
-import { anonCaller, sessionCaller, TestBackend } from './testBackend';
+import { anonCaller, backendForFile, sessionCaller, type TestBackend } from './testBackend';
 
 let db: TestBackend;
 
-beforeAll(async () => {
-  db = await TestBackend.start();
-}, 60_000);
-
-afterAll(async () => {
-  await db?.stop();
-});
-
-beforeEach(async () => {
-  await db.sql(`delete from private.rate_events`);
+backendForFile({ freshLimits: true }, (started) => {
+  db = started;
 });
 
 const refreshSummaries = () => refreshSpeedSummaries((text, values) => db.sql(text, values));

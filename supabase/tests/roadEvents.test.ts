@@ -4,20 +4,12 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { SubmitSlowdownEventParams, SubmitStopEventParams } from '@/backend/hostedBackend';
 import { address, deviceId } from './fixtures';
-import { anonCaller, sessionCaller, TestBackend } from './testBackend';
+import { anonCaller, backendForFile, sessionCaller, type TestBackend } from './testBackend';
 
 let db: TestBackend;
 
-beforeAll(async () => {
-  db = await TestBackend.start();
-}, 60_000);
-
-afterAll(async () => {
-  await db?.stop();
-});
-
-beforeEach(async () => {
-  await db.sql(`delete from private.rate_events`);
+backendForFile({ freshLimits: true }, (started) => {
+  db = started;
 });
 
 const installHash = () => createHash('sha256').update(`kivaro-road-events-v1:${deviceId()}`).digest('hex');

@@ -10,24 +10,15 @@ import { Client } from 'pg';
 import type { RoadSpeedRow } from '@/backend/hostedBackend';
 import { address } from './fixtures';
 import { refreshSpeedSummaries, speedRow, summariesOffCount } from './roadSpeedHelpers';
-import { sessionCaller, TestBackend, type Answer, type RequestPool } from './testBackend';
+import { backendForFile, sessionCaller, type Answer, type RequestPool, type TestBackend } from './testBackend';
 
 let db: TestBackend;
 let pool: RequestPool;
 const sql = (text: string, values?: unknown[]) => db.sql(text, values);
 
-beforeAll(async () => {
-  db = await TestBackend.start();
-  pool = db.pool(12);
-}, 60_000);
-
-afterAll(async () => {
-  await pool?.end();
-  await db?.stop();
-});
-
-beforeEach(async () => {
-  await db.sql(`delete from private.rate_events`);
+backendForFile({ pool: 12, freshLimits: true }, (started, opened) => {
+  db = started;
+  pool = opened;
 });
 
 let nextAddress = 5000;

@@ -13,20 +13,12 @@ import {
   OBS_RULE_MIN_KMH,
 } from '@/roads/roadLearningRules';
 import { address } from './fixtures';
-import { sessionCaller, TestBackend } from './testBackend';
+import { backendForFile, sessionCaller, type TestBackend } from './testBackend';
 
 let db: TestBackend;
 
-beforeAll(async () => {
-  db = await TestBackend.start();
-}, 60_000);
-
-afterAll(async () => {
-  await db?.stop();
-});
-
-beforeEach(async () => {
-  await db.sql(`delete from private.rate_events`);
+backendForFile({ freshLimits: true }, (started) => {
+  db = started;
 });
 
 let userCount = 0;

@@ -9,21 +9,13 @@ import { randomUUID } from 'node:crypto';
 import type { RoadSpeedRow } from '@/backend/hostedBackend';
 import { address } from './fixtures';
 import { refreshSpeedSummaries, speedRow, summariesOffCount } from './roadSpeedHelpers';
-import { sessionCaller, TestBackend } from './testBackend';
+import { backendForFile, sessionCaller, type TestBackend } from './testBackend';
 
 let db: TestBackend;
 const sql = (text: string, values?: unknown[]) => db.sql(text, values);
 
-beforeAll(async () => {
-  db = await TestBackend.start();
-}, 60_000);
-
-afterAll(async () => {
-  await db?.stop();
-});
-
-beforeEach(async () => {
-  await db.sql(`delete from private.rate_events`);
+backendForFile({ freshLimits: true }, (started) => {
+  db = started;
 });
 
 let nextWay = 9000;

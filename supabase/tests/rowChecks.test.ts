@@ -10,20 +10,12 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { address } from './fixtures';
 import { speedRow } from './roadSpeedHelpers';
-import { sessionCaller, TestBackend } from './testBackend';
+import { backendForFile, sessionCaller, type TestBackend } from './testBackend';
 
 let db: TestBackend;
 
-beforeAll(async () => {
-  db = await TestBackend.start();
-}, 60_000);
-
-afterAll(async () => {
-  await db?.stop();
-});
-
-beforeEach(async () => {
-  await db.sql(`delete from private.rate_events`);
+backendForFile({ freshLimits: true }, (started) => {
+  db = started;
 });
 
 const caller = () => sessionCaller(randomUUID(), address(6000));

@@ -3,16 +3,12 @@
  */
 import { BACKEND_PROCEDURES } from '@/backend/hostedBackend';
 import { address, deviceId, newReport } from './fixtures';
-import { anonCaller, sessionCaller, TestBackend, type Caller } from './testBackend';
+import { anonCaller, backendForFile, sessionCaller, type Caller, type TestBackend } from './testBackend';
 
 let db: TestBackend;
 
-beforeAll(async () => {
-  db = await TestBackend.start();
-}, 60_000);
-
-afterAll(async () => {
-  await db?.stop();
+backendForFile({}, (started) => {
+  db = started;
 });
 
 const USER = '22222222-2222-4222-8222-222222222222';

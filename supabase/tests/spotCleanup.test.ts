@@ -4,23 +4,14 @@
 import { randomUUID } from 'node:crypto';
 import { address, deviceId, vote } from './fixtures';
 import { KEPT_BESIDE_RECOUNT } from './spotRecount';
-import { anonCaller, sessionCaller, TestBackend, type RequestPool } from './testBackend';
+import { anonCaller, backendForFile, sessionCaller, type RequestPool, type TestBackend } from './testBackend';
 
 let db: TestBackend;
 let pool: RequestPool;
 
-beforeAll(async () => {
-  db = await TestBackend.start();
-  pool = db.pool(12);
-}, 60_000);
-
-afterAll(async () => {
-  await pool?.end();
-  await db?.stop();
-});
-
-beforeEach(async () => {
-  await db.sql(`delete from private.rate_events`);
+backendForFile({ pool: 12, freshLimits: true }, (started, opened) => {
+  db = started;
+  pool = opened;
 });
 
 const keyOf = (prefix: number, i: number) =>

@@ -3,7 +3,7 @@
  */
 import { address, deviceId, localKey, newReport, vote } from './fixtures';
 import { KEPT_BESIDE_RECOUNT } from './spotRecount';
-import { anonCaller, sessionCaller, TestBackend } from './testBackend';
+import { anonCaller, backendForFile, sessionCaller, type TestBackend } from './testBackend';
 
 /**
  * The spot list as it was worked out on every read, before its counts were
@@ -110,13 +110,9 @@ select s.id, 'd:noter-' || j, 'a:note-' || (j % 2)
 
 let db: TestBackend;
 
-beforeAll(async () => {
-  db = await TestBackend.start();
+backendForFile({}, async (started) => {
+  db = started;
   await db.sql(SEED);
-}, 60_000);
-
-afterAll(async () => {
-  await db?.stop();
 });
 
 async function keptList() {

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { HazardReportRow } from '@/backend/hostedBackend';
 import { address, deviceId, localKey, newReport, vote } from './fixtures';
 import { HAZARD_KEPT_BESIDE_RECOUNT, KEPT_BESIDE_RECOUNT } from './spotRecount';
-import { anonCaller, sessionCaller, TestBackend, type Caller, type RequestPool } from './testBackend';
+import { anonCaller, backendForFile, sessionCaller, type Caller, type RequestPool, type TestBackend } from './testBackend';
 
 /**
  * Calls racing one another as the app's roles: many sessions behind few
@@ -16,18 +16,9 @@ import { anonCaller, sessionCaller, TestBackend, type Caller, type RequestPool }
 let db: TestBackend;
 let pool: RequestPool;
 
-beforeAll(async () => {
-  db = await TestBackend.start();
-  pool = db.pool(10);
-}, 60_000);
-
-afterAll(async () => {
-  await pool?.end();
-  await db?.stop();
-});
-
-beforeEach(async () => {
-  await db.sql(`delete from private.rate_events`);
+backendForFile({ pool: 10, freshLimits: true }, (started, opened) => {
+  db = started;
+  pool = opened;
 });
 
 /** A small deterministic stream of numbers, so a failing interleaving can be run again. */

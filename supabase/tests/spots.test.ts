@@ -6,7 +6,7 @@ import { assembleSpots } from '@/alerts/spots/spotModel';
 import { isAlertable } from '@/alerts/spots/spotSelection';
 import { plainText } from '@/lib/plainText';
 import { ACCRA, address, at, deviceId, localKey, newReport, offset, vote, withoutEvidence } from './fixtures';
-import { anonCaller, sessionCaller, TestBackend, type Caller } from './testBackend';
+import { anonCaller, backendForFile, sessionCaller, type Caller, type TestBackend } from './testBackend';
 
 const SUMMARY_COLUMNS = [
   'id', 'client_key', 'name', 'city', 'latitude', 'longitude', 'kind', 'speed_limit_kmh', 'limit_source',
@@ -23,12 +23,8 @@ function freshPoint() {
   return at(offset(ACCRA.latitude, ACCRA.longitude, 1000 * (place % 40), 1000 * Math.floor(place / 40)));
 }
 
-beforeAll(async () => {
-  db = await TestBackend.start();
-}, 60_000);
-
-afterAll(async () => {
-  await db?.stop();
+backendForFile({}, (started) => {
+  db = started;
 });
 
 async function summary(clientKey: string): Promise<SpotSummary> {

@@ -271,3 +271,40 @@ export class TestBackend {
     return answer.error ? { data: null, error: answer.error } : { data: answer.data?.[0]?.rows ?? [], error: null };
   }
 }
+
+interface FileBackendOptions {
+  /** Every test starts with no rate rows spent, so none is refused for what another spent. */
+  freshLimits?: boolean;
+}
+
+/**
+ * One backend for a test file: started before its first test and stopped
+ * after its last, with a pool of `pool` request connections when asked.
+ * `take` is given them once started, and may seed the database.
+ */
+export function backendForFile(options: FileBackendOptions, take: (db: TestBackend) => void | Promise<void>): void;
+export function backendForFile(
+  options: FileBackendOptions & { pool: number },
+  take: (db: TestBackend, pool: RequestPool) => void | Promise<void>,
+): void;
+export function backendForFile(
+  options: FileBackendOptions & { pool?: number },
+  take: (db: TestBackend, pool: RequestPool) => void | Promise<void>,
+): void {
+  let db: TestBackend | undefined;
+  let pool: RequestPool | undefined;
+  beforeAll(async () => {
+    db = await TestBackend.start();
+    if (options.pool !== undefined) pool = db.pool(options.pool);
+    await take(db, pool as RequestPool);
+  }, 60_000);
+  afterAll(async () => {
+    await pool?.end();
+    await db?.stop();
+  });
+  if (options.freshLimits) {
+    beforeEach(async () => {
+      await db?.sql(`delete from private.rate_events`);
+    });
+  }
+}

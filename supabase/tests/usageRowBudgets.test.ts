@@ -7,20 +7,12 @@
  */
 import { randomBytes } from 'node:crypto';
 import { address } from './fixtures';
-import { anonCaller, TestBackend } from './testBackend';
+import { anonCaller, backendForFile, type TestBackend } from './testBackend';
 
 let db: TestBackend;
 
-beforeAll(async () => {
-  db = await TestBackend.start();
-}, 60_000);
-
-afterAll(async () => {
-  await db?.stop();
-});
-
-beforeEach(async () => {
-  await db.sql(`delete from private.rate_events`);
+backendForFile({ freshLimits: true }, (started) => {
+  db = started;
 });
 
 const today = () => new Date().toISOString().slice(0, 10);

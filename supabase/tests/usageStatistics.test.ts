@@ -10,16 +10,12 @@ import { startAppHeartbeat } from '@/usage/heartbeat';
 import { noteError, noteFeature, noteSpotAlert, shareTripSummary } from '@/usage/usageEvents';
 import { startUsageTracking, usageSettled } from '@/usage/usageTracker';
 import { address, deviceId } from './fixtures';
-import { anonCaller, sessionCaller, TestBackend, type Caller } from './testBackend';
+import { anonCaller, backendForFile, sessionCaller, type Caller, type TestBackend } from './testBackend';
 
 let db: TestBackend;
 
-beforeAll(async () => {
-  db = await TestBackend.start();
-}, 60_000);
-
-afterAll(async () => {
-  await db?.stop();
+backendForFile({}, (started) => {
+  db = started;
 });
 
 const installKey = () => randomBytes(32).toString('hex');
