@@ -71,6 +71,32 @@ const stored = (key: string): unknown => {
   return text === undefined ? undefined : JSON.parse(text);
 };
 
+/** Refuses the next `left` reads of the key; set `left` to change how many more are refused. */
+function refuseReads(key: string, left = Infinity) {
+  const storage = memoryPlatform().storage;
+  const read = storage.getItem.bind(storage);
+  const refusal = { left };
+  storage.getItem = async (asked) => {
+    if (asked === key && refusal.left > 0) {
+      refusal.left -= 1;
+      throw new Error('storage read failed');
+    }
+    return read(asked);
+  };
+  return refusal;
+}
+
+/** Refuses the next write of the key. */
+function refuseWriteOnce(key: string) {
+  const storage = memoryPlatform().storage;
+  const write = storage.setItem.bind(storage);
+  storage.setItem = async (asked, value) => {
+    if (asked !== key) return write(asked, value);
+    storage.setItem = write;
+    throw new Error('storage full');
+  };
+}
+
 const trip = (n: number): TripRecord =>
   storedTrip({
     id: `trip-${n}`,
@@ -228,23 +254,49 @@ describe('the trip log', () => {
     expect((stored(TRIP_LOG_KEYS.trips) as TripRecord[]).map((t) => t.id)).toEqual([`trip-${T0}`, 'trip-1']);
   });
 
+  it.each([
+    ['before', 2],
+    ['after', 20],
+  ])('writes a drive closed while the list was refused at the first fix that reads it, %s the next timed write', async (_case, laterS) => {
+    await accept();
+    await memoryPlatform().storage.setItem(TRIP_LOG_KEYS.trips, JSON.stringify([trip(1)]));
+    const refusal = refuseReads(TRIP_LOG_KEYS.trips);
+    await feed([...driveThenStop(), walkAway()]);
+    expect((stored(TRIP_LOG_KEYS.trips) as TripRecord[]).map((t) => t.id)).toEqual(['trip-1']);
+    expect(usage.shared).toEqual([]);
+    refusal.left = 0;
+    await feed([fix(62 + 180 + laterS, 0, 750)]);
+    expect((stored(TRIP_LOG_KEYS.trips) as TripRecord[]).map((t) => t.id)).toEqual([`trip-${T0}`, 'trip-1']);
+    expect(usage.shared.map((t) => t.id)).toEqual([`trip-${T0}`]);
+    expect(stored(TRIP_LOG_KEYS.watcher)).toMatchObject({ phase: 'idle', startedAt: null });
+  });
+
+  it.each([TRIP_LOG_KEYS.trips, TRIP_LOG_KEYS.watcher])('shows a drive closed while the write of %s is refused, and keeps it once at the next fix', async (key) => {
+    await accept();
+    await feed(driveThenStop());
+    const seen: TripLogSnapshot[] = [];
+    subscribeTripLog((s) => seen.push(s));
+    refuseWriteOnce(key);
+    await feed([walkAway()]);
+    expect(seen[seen.length - 1].trips.map((t) => t.id)).toEqual([`trip-${T0}`]);
+    // A closed watcher stored before its drive would lose the drive.
+    if (key === TRIP_LOG_KEYS.trips) expect(stored(TRIP_LOG_KEYS.watcher)).toMatchObject({ phase: 'active', startedAt: T0 });
+    await feed([fix(62 + 182, 0, 750)]);
+    expect((stored(TRIP_LOG_KEYS.trips) as TripRecord[]).map((t) => t.id)).toEqual([`trip-${T0}`]);
+    expect(usage.shared.map((t) => t.id)).toEqual([`trip-${T0}`]);
+  });
+
   describe('across a restart', () => {
     /** A new app run on the same store. */
     const restart = () => resetTripLog();
 
     /** A drive closed and its list written, while the store refuses the open-drive write. */
-    async function closeWithWatcherRefused() {
+    async function closeWithWatcherRefused(before = driveThenStop(), closing = walkAway()) {
       await accept();
-      await feed(driveThenStop());
-      const storage = memoryPlatform().storage;
-      const write = storage.setItem.bind(storage);
-      storage.setItem = async (key, value) => {
-        if (key === TRIP_LOG_KEYS.watcher) throw new Error('storage full');
-        return write(key, value);
-      };
-      await feed([walkAway()]);
-      storage.setItem = write;
-      return storage;
+      await feed(before);
+      refuseWriteOnce(TRIP_LOG_KEYS.watcher);
+      await feed([closing]);
+      return memoryPlatform().storage;
     }
 
     it('keeps a drive once when the open-drive write was refused after the list was written', async () => {
@@ -261,20 +313,30 @@ describe('the trip log', () => {
       ['reads again at the next fix', 1],
       ['reads again only once the drive is closed anew', 2],
     ])('shares a drive kept before the kill once when the list, refused at load, %s', async (_case, refusals) => {
-      const storage = await closeWithWatcherRefused();
+      await closeWithWatcherRefused();
       expect(usage.shared.map((t) => t.id)).toEqual([`trip-${T0}`]);
       restart();
-      const read = storage.getItem.bind(storage);
-      let refused = 0;
-      storage.getItem = async (key) => {
-        if (key === TRIP_LOG_KEYS.trips && refused < refusals) {
-          refused += 1;
-          throw new Error('storage read failed');
-        }
-        return read(key);
-      };
+      refuseReads(TRIP_LOG_KEYS.trips, refusals);
       await feed([fix(62 + 600, 0, 750), fix(62 + 602, 0, 750), fix(62 + 700, 0, 750)]);
       expect((stored(TRIP_LOG_KEYS.trips) as TripRecord[]).map((t) => t.id)).toEqual([`trip-${T0}`]);
+      expect(usage.shared.map((t) => t.id)).toEqual([`trip-${T0}`]);
+    });
+
+    it('leaves a kept drive as kept, and unsaid, when the list is refused at load and at the fix that closes it again', async () => {
+      mockDestination.targets = { targets: [STOP], arrivedAlready: false };
+      const fixes = driveThenStop();
+      await closeWithWatcherRefused(fixes.slice(0, -1), fixes[fixes.length - 1]); // arrives at 84 s
+      const kept = stored(TRIP_LOG_KEYS.trips) as TripRecord[];
+      expect(kept.map((t) => t.endedAt)).toEqual([new Date(T0 + 84_000).toISOString()]);
+      restart();
+      refuseReads(TRIP_LOG_KEYS.trips, 2);
+      const notices: AlertEvent[] = [];
+      const stop = subscribeAlerts((e) => notices.push(e));
+      // Still at the destination ten minutes on: the open drive in the store arrives again.
+      await feed([fix(662, 0, 660), fix(664, 0, 660), fix(700, 0, 660)]);
+      stop();
+      expect(stored(TRIP_LOG_KEYS.trips)).toEqual(kept);
+      expect(notices).toEqual([]);
       expect(usage.shared.map((t) => t.id)).toEqual([`trip-${T0}`]);
     });
 

@@ -51,8 +51,8 @@ let lastPersistAt = 0;
 let outOfVehicleAt: number | null = null;
 /**
  * Set when the store refused to give the stored trips: what it holds is
- * unknown, so the next persist reads them again and keeps them behind the
- * new ones rather than writing the short list over them.
+ * unknown, so each fix reads them again and keeps them behind the new ones
+ * rather than writing the short list over them.
  */
 let storedTripsUnknown = false;
 /**
@@ -210,17 +210,19 @@ async function fixStep(fix: GeoPosition): Promise<void> {
     trips = [finished, ...trips].slice(0, MAX_TRIPS);
     finishUnsaved = true;
     unshared.push(finished);
-    if (result.end === 'arrived') settleQuietly(() => announceTripComplete(finished));
+    // While the list is unknown the drive may be one kept and announced in an earlier run, closed again here.
+    if (result.end === 'arrived' && !storedTripsUnknown) settleQuietly(() => announceTripComplete(finished));
   }
 
   // 13. Usage statistics book driving time by this flag.
   setUsageContext({ driving: watcher.phase === 'active' });
 
-  // 14. A finished drive is written at once, otherwise the state at most every PERSIST_MS.
+  // 14. A finished drive is written at once (and at each fix until it is), otherwise the state at most every
+  // PERSIST_MS. A refused write is tried again then; this fix is shown all the same.
   const now = Date.now();
-  if (finished || now - lastPersistAt >= PERSIST_MS) {
+  if (finished || finishUnsaved || now - lastPersistAt >= PERSIST_MS) {
     lastPersistAt = now;
-    await persist();
+    await persist().catch(() => undefined);
   }
 
   // 15.
@@ -241,8 +243,8 @@ async function rereadTrips(): Promise<void> {
   unshared = unshared.filter((trip) => !storedIds.has(trip.id));
   if (watcher.startedAt !== null && storedIds.has(tripIdOf(watcher.startedAt))) watcher = emptyWatcher();
   if (again.status !== 'value') return;
-  const known = new Set(trips.map((trip) => trip.id));
-  trips = [...trips, ...again.value.filter((trip) => !known.has(trip.id))].slice(0, MAX_TRIPS);
+  // The stored record of a drive closed again here is the one that was kept and shared.
+  trips = [...trips.filter((trip) => !storedIds.has(trip.id)), ...again.value].slice(0, MAX_TRIPS);
 }
 
 async function persist(): Promise<void> {
